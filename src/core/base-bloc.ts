@@ -1,0 +1,119 @@
+import { RemoteRepository } from "../api/remote-repository.ts";
+import { LocalRepository } from "../database/local-repository.ts";
+import { valueEquals } from "./equality.ts";
+import { AppLog } from "./log.ts";
+import { ServiceLocator, type ServiceType } from "./service-locator.ts";
+
+type EventHandler<E, S> = (event: E, emit: (state: S) => void) => void | Promise<void>;
+
+/**
+ * The base of every screen controller: events in, immutable states out.
+ * Every emitted state reaches the listeners synchronously and in order; a state equal by value
+ * to the current one is dropped; a closed controller takes no events and emits nothing.
+ */
+export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = LocalRepository> {
+  abstract readonly blocTag: string;
+
+  private current: S;
+  private closed = false;
+  private readonly listeners = new Set<(state: S) => void>();
+  private readonly handlers = new Map<ServiceType<E>, EventHandler<E, S>>();
+  private readonly remoteType: ServiceType<R>;
+  private readonly localType: ServiceType<L>;
+
+  protected constructor(initialState: S, types?: { remote?: ServiceType<R>; local?: ServiceType<L> }) {
+    this.current = initialState;
+    this.remoteType = types?.remote ?? (RemoteRepository as unknown as ServiceType<R>);
+    this.localType = types?.local ?? (LocalRepository as unknown as ServiceType<L>);
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Resolved through the locator on every read, never cached. */
+  get remoteRepository(): R {
+    return ServiceLocator.get(this.remoteType);
+  }
+
+  get localRepository(): L {
+    return ServiceLocator.get(this.localType);
+  }
+
+  /** Registers the handler of one event class (subclasses included). */
+  protected on<T extends E>(type: ServiceType<T>, handler: EventHandler<T, S>): void {
+    if (this.handlers.has(type)) throw new Error(`${this.blocTag}: a handler for ${type.name} is already registered`);
+    this.handlers.set(type, handler as EventHandler<E, S>);
+  }
+
+  add(event: E): void {
+    if (this.closed) return;
+    this.onEvent(event);
+    const handler = this.findHandler(event);
+    if (handler === undefined) {
+      this.onError(new Error(`${this.blocTag}: no handler for ${event.constructor.name}`));
+      return;
+    }
+    const emit = (state: S): void => this.emit(state);
+    try {
+      const result = handler(event, emit);
+      if (result instanceof Promise) result.catch((e: unknown) => this.onError(e, e instanceof Error ? e.stack : undefined));
+    } catch (e) {
+      this.onError(e, e instanceof Error ? e.stack : undefined);
+    }
+  }
+
+  protected emit(state: S): void {
+    if (this.closed || valueEquals(this.current, state)) return;
+    this.current = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  /** Listens to every state emitted from now on; returns the removal. */
+  listen(listener: (state: S) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** For React's useSyncExternalStore. */
+  subscribe = (onChange: () => void): (() => void) => this.listen(() => onChange());
+
+  getSnapshot = (): S => this.current;
+
+  onEvent(event: E): void {
+    // Events define their own text forms.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
+    AppLog.debug(String(event), this.blocTag);
+  }
+
+  /** Logs the error's text with the error attached; the stack trace is not logged. */
+  onError(error: unknown, _stackTrace?: string): void {
+    AppLog.error(String(error), error, this.blocTag);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.clear();
+    await this.onClose();
+  }
+
+  /** Subclasses release subscriptions and timers here. */
+  protected async onClose(): Promise<void> {}
+
+  private findHandler(event: E): EventHandler<E, S> | undefined {
+    for (
+      let proto = Object.getPrototypeOf(event) as object | null;
+      proto !== null;
+      proto = Object.getPrototypeOf(proto) as object | null
+    ) {
+      const handler = this.handlers.get((proto as { constructor: ServiceType<E> }).constructor);
+      if (handler !== undefined) return handler;
+    }
+    return undefined;
+  }
+}

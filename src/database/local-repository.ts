@@ -1,0 +1,2 @@
+/** The one entry to the local database that the rest of the app calls. */
+export class LocalRepository {}
