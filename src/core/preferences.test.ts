@@ -26,7 +26,7 @@ import {
   setUploadData,
   setUploadLocations,
   storeServerConfig,
-  usePreferenceBackend,
+  setPreferenceBackend,
   type StorableServerConfig,
 } from "./preferences.ts";
 
@@ -47,7 +47,7 @@ let store: MemoryPreferenceStore;
 
 beforeEach(async () => {
   store = new MemoryPreferenceStore();
-  usePreferenceBackend(() => store.backend());
+  setPreferenceBackend(() => store.backend());
   await getPreferences();
 });
 
@@ -90,14 +90,14 @@ describe("preference accessors", () => {
   });
 
   it("fail before the handle of the context is fetched", () => {
-    usePreferenceBackend(() => store.backend());
+    setPreferenceBackend(() => store.backend());
     expect(() => getUploadData()).toThrow("before getPreferences completed");
   });
 
   it("read a value of the wrong type as absent and log the key only", () => {
     store.data.set(PreferenceKeys.uploadData, "yes");
     store.data.set(PreferenceKeys.refreshServerDataPeriodInSeconds, 1.5);
-    usePreferenceBackend(() => store.backend());
+    setPreferenceBackend(() => store.backend());
     return getPreferences().then(() => {
       const log = captureLog();
       expect(getUploadData()).toBe(false);
@@ -123,7 +123,7 @@ describe("getPreferences", () => {
   it("loads the values stored by an earlier start", async () => {
     setRefreshServerDataPeriodInSeconds(90);
     await preferences().whenPersisted();
-    usePreferenceBackend(() => store.backend());
+    setPreferenceBackend(() => store.backend());
     await getPreferences();
     expect(getRefreshServerDataPeriodInSeconds()).toBe(90);
   });
@@ -131,7 +131,7 @@ describe("getPreferences", () => {
   it("tries again after a failed load", async () => {
     const failing: PreferenceBackend = { ...store.backend(), loadAll: () => Promise.reject(new Error("disk")) };
     let attempts = 0;
-    usePreferenceBackend(() => (++attempts === 1 ? failing : store.backend()));
+    setPreferenceBackend(() => (++attempts === 1 ? failing : store.backend()));
     await expect(getPreferences()).rejects.toThrow("disk");
     await expect(getPreferences()).resolves.toBeInstanceOf(Preferences);
   });
@@ -151,7 +151,7 @@ describe("preferences of two contexts", () => {
     const slow = store.backend();
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    usePreferenceBackend(() => ({ ...slow, set: async (k, v) => (await gate, slow.set(k, v)) }));
+    setPreferenceBackend(() => ({ ...slow, set: async (k, v) => (await gate, slow.set(k, v)) }));
     await getPreferences();
     setUploadLocations(true);
     const reloaded = reloadPreferences();
@@ -166,7 +166,7 @@ describe("preference writes", () => {
     const order: string[] = [];
     const base = store.backend();
     // The clear is slow and the write fast: only a queue keeps them in order.
-    usePreferenceBackend(() => ({
+    setPreferenceBackend(() => ({
       ...base,
       clear: () => new Promise<void>((resolve) => setTimeout(() => (order.push("clear"), resolve(base.clear())), 20)),
       set: (k, v) => (order.push(`set ${k}`), base.set(k, v)),
@@ -181,7 +181,7 @@ describe("preference writes", () => {
 
   it("log a failed write by key without its value and go on with the next", async () => {
     const base = store.backend();
-    usePreferenceBackend(() => ({
+    setPreferenceBackend(() => ({
       ...base,
       set: (k, v) => (k === PreferenceKeys.firebasePushToken ? Promise.reject(new Error("quota")) : base.set(k, v)),
     }));

@@ -141,7 +141,7 @@ export function preferences(): Preferences {
 }
 
 /** For tests and for contexts without IndexedDB: where the next `getPreferences` loads from. Forgets the kept handle. */
-export function usePreferenceBackend(factory: () => PreferenceBackend): void {
+export function setPreferenceBackend(factory: () => PreferenceBackend): void {
   backendFactory = factory;
   pending = undefined;
   handle = undefined;
