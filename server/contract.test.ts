@@ -242,7 +242,8 @@ describe("the data the app reads", () => {
   const millis = (text: string) => Date.parse(/[+Z]/.test(text) ? text : `${text}Z`);
 
   it("answers the configuration with both cancel reason lists and the warehouses", async () => {
-    const reply = await call("GET", "v1/qmt/config", { token });
+    // The app sends its JSON content type on every request, GET included.
+    const reply = await call("GET", "v1/qmt/config", { token, headers: { "Content-Type": "application/json" } });
     expect(reply.status).toBe(200);
     expect(reply.contentType).toBe("application/json; charset=utf-8");
     expect(reply.json.log).toEqual({ warningCount: 0, errorCount: 0, hasWarnings: false, hasErrors: false, items: [] });
