@@ -41,6 +41,8 @@ export default defineConfig(({ mode }) => ({
         // The WebAssembly files are larger than the default limit of 2 MiB.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
+      // The glob above already holds the icons.
+      includeManifestIcons: false,
       devOptions: { enabled: false },
     }),
   ],

@@ -79,12 +79,16 @@ function pushMessageOf(data: unknown): PushMessage | undefined {
  * A tap on a notification. A push's message goes to a running page (opened from the background)
  * or launches the app with it; a local notification only brings the app to the front.
  */
-export async function handleNotificationClick(scope: ServiceWorkerScope, notificationData: unknown): Promise<void> {
+export async function handleNotificationClick(
+  scope: ServiceWorkerScope,
+  notificationData: unknown,
+  openWindow: (url: string) => Promise<unknown> = (url) => scope.clients.openWindow(url),
+): Promise<void> {
   const message = pushMessageOf(notificationData);
   const running = await windows(scope);
   const page = running.find((c) => c.focused) ?? running.find((c) => c.visibilityState === "visible") ?? running[0];
   if (page === undefined) {
-    await scope.clients.openWindow(launchUrl(scope.registration.scope, message));
+    await openWindow(launchUrl(scope.registration.scope, message));
     return;
   }
   if (message !== undefined) post(page, { channel: PUSH_CHANNEL, kind: "opened", message });
@@ -104,8 +108,7 @@ export async function handleSubscriptionChange(
   let value: PushChannelPost;
   try {
     const subscription =
-      newSubscription ??
-      (oldSubscription ? await scope.registration.pushManager.subscribe(oldSubscription.options) : null);
+      newSubscription ?? (oldSubscription ? await scope.registration.pushManager.subscribe(oldSubscription.options) : null);
     if (subscription === null) throw new Error("the push subscription was withdrawn");
     value = { channel: PUSH_CHANNEL, kind: "token", token: subscription.endpoint };
   } catch (e) {

@@ -10,18 +10,26 @@ export interface ShownNotification {
 }
 
 export function installServiceWorkerTestHooks(scope: ServiceWorkerScope): void {
-  const notifications = async (): Promise<Notification[]> => scope.registration.getNotifications();
+  const shown = async (): Promise<Notification[]> => scope.registration.getNotifications();
   (scope as unknown as { __app: Record<string, unknown> }).__app = {
     async notifications(): Promise<ShownNotification[]> {
-      return (await notifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+      return (await shown()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
     },
-    /** What a tap on the newest notification does; the notification is closed first, as on a tap. */
-    async tapNewest(): Promise<void> {
-      const all = await notifications();
-      const newest = all[all.length - 1];
+    /**
+     * What a tap on the newest notification does. Only a real tap may open a window, so an
+     * address the tap would open is handed back for the test to open instead.
+     */
+    async tapNewest(): Promise<{ opened?: string }> {
+      const all = await shown();
+      const time = (n: Notification): number => (n as Notification & { timestamp?: number }).timestamp ?? 0;
+      const newest = all.reduce<Notification | undefined>((a, n) => (a === undefined || time(n) >= time(a) ? n : a), undefined);
       if (newest === undefined) throw new Error("no notification is shown");
       newest.close();
-      await handleNotificationClick(scope, newest.data);
+      const result: { opened?: string } = {};
+      await handleNotificationClick(scope, newest.data, async (url) => {
+        result.opened = url;
+      });
+      return result;
     },
   };
 }
