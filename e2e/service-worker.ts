@@ -29,12 +29,7 @@ export function inPage<K extends keyof PushHooks>(
   ...args: Parameters<PushHooks[K]>
 ): Promise<Awaited<ReturnType<PushHooks[K]>>> {
   return page.evaluate(
-    ([n, a]) =>
-      (
-        (window as unknown as { __app: { push: Record<string, (...x: unknown[]) => unknown> } }).__app.push[n] as (
-          ...x: unknown[]
-        ) => unknown
-      )(...a),
+    ([n, a]) => (window as unknown as { __app: { push: Record<string, (...x: unknown[]) => unknown> } }).__app.push[n](...a),
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<PushHooks[K]>>>;
 }

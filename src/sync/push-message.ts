@@ -62,7 +62,7 @@ export function parsePushPayload(text: string | null | undefined): PushMessage {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    throw new Error(`push message: not JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new Error(`push message: not JSON (${e instanceof Error ? e.message : String(e)})`, { cause: e });
   }
   return readPushMessage(value);
 }
