@@ -26,5 +26,9 @@ async function takeOverIfAlone(): Promise<void> {
   if (pages.length <= 1) await self.skipWaiting();
 }
 
+// The first version controls the page that installed it at once, so a dead zone right after the
+// first visit still finds the app. A later version takes over only through the start above.
+self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+
 installPushHandlers(self);
 if (__TEST_HOOKS__) installServiceWorkerTestHooks(self);
