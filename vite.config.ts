@@ -1,9 +1,51 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+const themeColor = "#02AEAC";
 
 // The app build. Test-only hooks are compiled in for every mode but "production".
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Our own worker source: it holds the push handler besides the precache.
+      strategies: "injectManifest",
+      srcDir: "src/sync",
+      filename: "service-worker.ts",
+      // The app registers the worker itself, at its start.
+      injectRegister: false,
+      manifest: {
+        name: "Vantrel",
+        short_name: "Vantrel",
+        description: "Vantrel",
+        lang: "bg",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: themeColor,
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      injectManifest: {
+        rollupFormat: "iife",
+        // The shell and its chunks, the fonts (woff2 is what the browser loads), the icons and
+        // both WebAssembly files (SQLite, the barcode reader).
+        globPatterns: ["**/*.{html,js,css,wasm,woff2,svg,png,webmanifest}"],
+        globIgnores: ["service-worker.js"],
+        // The WebAssembly files are larger than the default limit of 2 MiB.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+      // The glob above already holds the icons.
+      includeManifestIcons: false,
+      devOptions: { enabled: false },
+    }),
+  ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   define: {
@@ -12,5 +54,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === "production" ? "dist" : `dist-${mode}`,
     target: "es2022",
+    rollupOptions: {
+      // The barcode reader is an entry of its own, so its WebAssembly ships and is precached
+      // before any screen imports it.
+      input: { index: "index.html", "barcode-reader": "src/processing/barcode-reader.ts" },
+    },
   },
 }));
