@@ -1,0 +1,153 @@
+import type { DaoExecutor, DaoTable, LiveStream, ResultRow, WritableRecord } from "./dao-types.ts";
+import { mapLive } from "./live.ts";
+import { deleteFrom, eq, replaceInto, selectFrom, update, type Condition, type Statement } from "./sql.ts";
+
+/** Rows per batch of a bulk insert; SQLite's classic limit of bound variables per statement. */
+export const insertBatchSize = 999;
+
+/** The one matching row; no row or more than one fails. */
+export function singleRow<Row>(rows: readonly Row[], statement: Statement): Row {
+  if (rows.length !== 1) {
+    throw new Error(`Expected exactly one row but found ${rows.length}: ${statement.sql}`);
+  }
+  return rows[0];
+}
+
+/** None for no row, the row for one, a failure for more. */
+export function singleRowOrNone<Row>(rows: readonly Row[], statement: Statement): Row | undefined {
+  if (rows.length > 1) throw new Error(`Expected at most one row but found ${rows.length}: ${statement.sql}`);
+  return rows[0];
+}
+
+/**
+ * The queries of one table, run on the executor that the accessor is bound to: the database,
+ * or a transaction handle of it.
+ */
+export class TableQueries<Row, Writable extends WritableRecord> {
+  constructor(
+    private readonly executor: DaoExecutor,
+    readonly table: DaoTable<Row, Writable>,
+  ) {}
+
+  private read(rows: readonly ResultRow[]): Row[] {
+    return rows.map((r) => this.table.readRow(r));
+  }
+
+  async select(conditions: readonly Condition[] = [], orderBy?: { column: string; direction: "ASC" | "DESC" }): Promise<Row[]> {
+    return this.read(await this.executor.select(selectFrom(this.table.tableName, conditions, orderBy)));
+  }
+
+  async selectOne(conditions: readonly Condition[]): Promise<Row> {
+    const statement = selectFrom(this.table.tableName, conditions);
+    return singleRow(this.read(await this.executor.select(statement)), statement);
+  }
+
+  async selectOneOrNone(conditions: readonly Condition[]): Promise<Row | undefined> {
+    const statement = selectFrom(this.table.tableName, conditions);
+    return singleRowOrNone(this.read(await this.executor.select(statement)), statement);
+  }
+
+  watch(conditions: readonly Condition[] = [], orderBy?: { column: string; direction: "ASC" | "DESC" }): LiveStream<Row[]> {
+    const statement = selectFrom(this.table.tableName, conditions, orderBy);
+    return mapLive(this.executor.watch(statement, [this.table.tableName]), (rows) => this.read(rows));
+  }
+
+  watchOne(conditions: readonly Condition[]): LiveStream<Row> {
+    const statement = selectFrom(this.table.tableName, conditions);
+    return mapLive(this.executor.watch(statement, [this.table.tableName]), (rows) => singleRow(this.read(rows), statement));
+  }
+
+  async delete(conditions: readonly Condition[] = []): Promise<number> {
+    return (await this.executor.execute(deleteFrom(this.table.tableName, conditions))).changes;
+  }
+
+  /** REPLACE INTO with the record's present columns, validated first; gives the row id. */
+  insertStatement(record: Writable): Statement {
+    return replaceInto(this.table.tableName, this.table.writeValues(record, true));
+  }
+
+  async insert(record: Writable): Promise<number> {
+    return (await this.executor.execute(this.insertStatement(record))).lastInsertRowId;
+  }
+
+  /**
+   * UPDATE of every column, found by the primary key given as `keyColumns` (the table's key
+   * unless told otherwise). A column the record lacks takes its DEFAULT.
+   */
+  async replace(record: Writable, keyColumns: readonly string[] = this.table.keyColumns): Promise<boolean> {
+    const values = new Map(this.table.writeValues(record, false));
+    for (const [name, value] of this.table.defaults) if (!values.has(name)) values.set(name, value);
+    const key = keyColumns.map((name) => {
+      if (!values.has(name)) throw new Error(`A replace of "${this.table.tableName}" needs its key column "${name}"`);
+      return eq(name, values.get(name) ?? null);
+    });
+    const result = await this.executor.execute(update(this.table.tableName, [...values], key));
+    return result.changes > 0;
+  }
+
+  /** Slices of at most 999 single-row inserts, each slice one batch, each awaited before the next. */
+  async insertAllInBatches(records: readonly Writable[]): Promise<void> {
+    for (let start = 0; start < records.length; start += insertBatchSize) {
+      const slice = records.slice(start, start + insertBatchSize);
+      // Every row is validated before any SQL of its batch runs.
+      const statements = slice.map((r) => this.insertStatement(r));
+      await this.executor.batch(statements);
+    }
+  }
+}
+
+/** Holds the attached database and the executor that its statements run on. */
+export abstract class DatabaseAccessor<Db> {
+  constructor(
+    readonly attachedDatabase: Db,
+    protected readonly executor: DaoExecutor,
+  ) {}
+}
+
+/** The operations by primary key and on the whole table that six of the DAOs share. */
+export abstract class BaseDao<Db, Table, Row, Writable extends WritableRecord> extends DatabaseAccessor<Db> {
+  /** The DAO's table object. */
+  abstract get table(): Table;
+
+  protected abstract queriesOf(table: Table): TableQueries<Row, Writable>;
+
+  protected get queries(): TableQueries<Row, Writable> {
+    return this.queriesOf(this.table);
+  }
+
+  insert(record: Writable): Promise<number> {
+    return this.queries.insert(record);
+  }
+
+  replace(row: Writable): Promise<boolean> {
+    return this.queries.replace(row);
+  }
+
+  getById(id: number): Promise<Row> {
+    return this.queries.selectOne([eq("id", id)]);
+  }
+
+  deleteById(id: number): Promise<number> {
+    return this.queries.delete([eq("id", id)]);
+  }
+
+  deleteAll(): Promise<number> {
+    return this.queries.delete();
+  }
+
+  getAll(): Promise<Row[]> {
+    return this.queries.select();
+  }
+
+  watchAll(): LiveStream<Row[]> {
+    return this.queries.watch();
+  }
+
+  watchById(id: number): LiveStream<Row> {
+    return this.queries.watchOne([eq("id", id)]);
+  }
+
+  insertAllInBatches(records: readonly Writable[]): Promise<void> {
+    return this.queries.insertAllInBatches(records);
+  }
+}
