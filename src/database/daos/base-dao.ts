@@ -1,5 +1,9 @@
 import type { DaoExecutor, DaoTable, LiveStream, ResultRow, WritableRecord } from "./dao-types.ts";
+import type { DaoDatabase } from "./dao-database.ts";
+import type { DaoSet } from "./dao-set.ts";
 import { mapLive } from "./live.ts";
+import { daoTable } from "./table-adapter.ts";
+import type { TableBase } from "../table-base.ts";
 import { deleteFrom, eq, replaceInto, selectFrom, update, type Condition, type Statement } from "./sql.ts";
 
 /** Rows per batch of a bulk insert; SQLite's classic limit of bound variables per statement. */
@@ -96,23 +100,31 @@ export class TableQueries<Row, Writable extends WritableRecord> {
   }
 }
 
-/** Holds the attached database and the executor that its statements run on. */
-export abstract class DatabaseAccessor<Db> {
+/**
+ * A DAO's hold on its database: the database whose table getters it reads, the executor its
+ * statements run on (the database or one of its transaction handles), and the other DAOs of
+ * the same binding.
+ */
+export abstract class DatabaseAccessor {
   constructor(
-    readonly attachedDatabase: Db,
+    readonly attachedDatabase: DaoDatabase,
     protected readonly executor: DaoExecutor,
+    protected readonly daos: DaoSet,
   ) {}
+
+  /** The queries of one table object on this accessor's executor. */
+  protected on<Row, Writable extends WritableRecord = WritableRecord>(table: TableBase): TableQueries<Row, Writable> {
+    return new TableQueries(this.executor, daoTable<Row, Writable>(table));
+  }
 }
 
 /** The operations by primary key and on the whole table that six of the DAOs share. */
-export abstract class BaseDao<Db, Table, Row, Writable extends WritableRecord> extends DatabaseAccessor<Db> {
+export abstract class BaseDao<Table extends TableBase, Row, Writable extends WritableRecord> extends DatabaseAccessor {
   /** The DAO's table object. */
   abstract get table(): Table;
 
-  protected abstract queriesOf(table: Table): TableQueries<Row, Writable>;
-
   protected get queries(): TableQueries<Row, Writable> {
-    return this.queriesOf(this.table);
+    return this.on<Row, Writable>(this.table);
   }
 
   insert(record: Writable): Promise<number> {
