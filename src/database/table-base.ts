@@ -1,18 +1,35 @@
 import { ColumnDef, fieldNameOf, quoteName, type ValueType } from "./column-def.ts";
-import { isRowidAlias, type ColumnTypes, type TableSpec } from "./schema.ts";
+import { isRowidAlias, type ColumnTypes, type RowFields, type TableSpec } from "./schema.ts";
+import type { RowClass, Writable } from "./record-base.ts";
+import {
+  InvalidDataError,
+  readTyped,
+  RowReadError,
+  validationMessages,
+  ValidationReport,
+  type ResultRow,
+  type ValidationFailure,
+} from "./row-mapping.ts";
 import { hashAll } from "./hash.ts";
 
 /** What every table object offers, whatever its columns. */
-export abstract class TableBase<S extends TableSpec = TableSpec> {
+export abstract class TableBase<S extends TableSpec = TableSpec, R = unknown> {
   readonly spec: S;
+  readonly #rowClass: RowClass<S, R>;
   /** The database object that created this table object, if any. */
   readonly attachedDatabase: unknown;
   #columns: readonly ColumnDef[] | undefined;
   readonly #byField = new Map<string, ColumnDef>();
 
-  protected constructor(spec: S, attachedDatabase: unknown) {
+  protected constructor(spec: S, rowClass: RowClass<S, R>, attachedDatabase: unknown) {
     this.spec = spec;
+    this.#rowClass = rowClass;
     this.attachedDatabase = attachedDatabase;
+  }
+
+  /** The row record class that `readRow` builds. */
+  get rowClass(): RowClass<S, R> {
+    return this.#rowClass;
   }
 
   get tableName(): string {
@@ -73,6 +90,49 @@ export abstract class TableBase<S extends TableSpec = TableSpec> {
     return `CREATE TABLE IF NOT EXISTS ${quoteName(this.tableName)} (${parts.join(", ")});`;
   }
 
+  /**
+   * Turns one result row into the table's row record. With a prefix, each column is looked
+   * up as prefix + "." + name. A NULL (or missing key) in a NOT NULL column fails the whole read.
+   */
+  readRow(row: ResultRow, prefix?: string): R {
+    const keyPrefix = prefix === undefined ? "" : `${prefix}.`;
+    const fields: Record<string, unknown> = {};
+    for (const column of this.columns) {
+      const key = keyPrefix + column.name;
+      const raw = Object.hasOwn(row, key) ? row[key] : undefined;
+      if (raw === undefined || raw === null) {
+        if (!column.nullable) throw new RowReadError("null", column, `NULL in a NOT NULL column (key "${key}")`);
+        fields[column.field] = null;
+      } else {
+        fields[column.field] = readTyped(raw, column);
+      }
+    }
+    return new this.#rowClass(fields as RowFields<S>);
+  }
+
+  /** Checks a row record or companion in insert mode, the test before every insert and replace. */
+  validateRecord(record: Writable): ValidationReport {
+    const values = record.columnValues(true);
+    const failures: ValidationFailure[] = [];
+    for (const column of this.columns) {
+      const bound = values.get(column.name);
+      if (bound !== undefined) {
+        if (!column.nullable && bound.value === null) {
+          failures.push({ field: column.field, kind: "nullNotAllowed", message: validationMessages.nullNotAllowed });
+        }
+      } else if (column.required) {
+        failures.push({ field: column.field, kind: "missing", message: validationMessages.missing });
+      }
+    }
+    return new ValidationReport(failures);
+  }
+
+  /** Throws `InvalidDataError` when the record may not be written; nothing has run then. */
+  ensureValid(record: Writable): void {
+    const report = this.validateRecord(record);
+    if (!report.isValid) throw new InvalidDataError(record, report);
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof TableBase &&
@@ -93,13 +153,13 @@ export type ColumnAccessors<S extends TableSpec> = {
   readonly [F in keyof ColumnTypes<S>]: ColumnDef<Extract<ColumnTypes<S>[F], ValueType>>;
 };
 
-export type TableClass<S extends TableSpec> = new (attachedDatabase?: unknown) => TableBase<S> & ColumnAccessors<S>;
+export type TableClass<S extends TableSpec, R> = new (attachedDatabase?: unknown) => TableBase<S, R> & ColumnAccessors<S>;
 
 /** Makes the table class of a spec, with a lazily built accessor for every column. */
-export function defineTable<S extends TableSpec>(spec: S): TableClass<S> {
-  class Table extends TableBase<S> {
+export function defineTable<S extends TableSpec, R>(spec: S, rowClass: RowClass<S, R>): TableClass<S, R> {
+  class Table extends TableBase<S, R> {
     constructor(attachedDatabase: unknown = null) {
-      super(spec, attachedDatabase);
+      super(spec, rowClass, attachedDatabase);
     }
   }
   for (const column of spec.columns) {
@@ -112,5 +172,5 @@ export function defineTable<S extends TableSpec>(spec: S): TableClass<S> {
       configurable: false,
     });
   }
-  return Table as unknown as TableClass<S>;
+  return Table as unknown as TableClass<S, R>;
 }

@@ -13,18 +13,31 @@ import {
   transportUnitSpec,
 } from "./schema.ts";
 import { defineTable, type TableBase } from "./table-base.ts";
+import {
+  CourseData,
+  AddressData,
+  ShipmentData,
+  TransportUnitGroupData,
+  TransportUnitData,
+  NotificationData,
+  MyLocationData,
+  AppImageData,
+  CourierShipmentData,
+  CourierTransportUnitData,
+  CourierTransportUnitGroupData,
+} from "./records.ts";
 
-export class CourseTable extends defineTable(courseSpec) {}
-export class AddressTable extends defineTable(addressSpec) {}
-export class ShipmentTable extends defineTable(shipmentSpec) {}
-export class TransportUnitGroupTable extends defineTable(transportUnitGroupSpec) {}
-export class TransportUnitTable extends defineTable(transportUnitSpec) {}
-export class NotificationTable extends defineTable(notificationSpec) {}
-export class MyLocationTable extends defineTable(myLocationSpec) {}
-export class AppImageTable extends defineTable(appImageSpec) {}
-export class CourierShipmentTable extends defineTable(courierShipmentSpec) {}
-export class CourierTransportUnitTable extends defineTable(courierTransportUnitSpec) {}
-export class CourierTransportUnitGroupTable extends defineTable(courierTransportUnitGroupSpec) {}
+export class CourseTable extends defineTable(courseSpec, CourseData) {}
+export class AddressTable extends defineTable(addressSpec, AddressData) {}
+export class ShipmentTable extends defineTable(shipmentSpec, ShipmentData) {}
+export class TransportUnitGroupTable extends defineTable(transportUnitGroupSpec, TransportUnitGroupData) {}
+export class TransportUnitTable extends defineTable(transportUnitSpec, TransportUnitData) {}
+export class NotificationTable extends defineTable(notificationSpec, NotificationData) {}
+export class MyLocationTable extends defineTable(myLocationSpec, MyLocationData) {}
+export class AppImageTable extends defineTable(appImageSpec, AppImageData) {}
+export class CourierShipmentTable extends defineTable(courierShipmentSpec, CourierShipmentData) {}
+export class CourierTransportUnitTable extends defineTable(courierTransportUnitSpec, CourierTransportUnitData) {}
+export class CourierTransportUnitGroupTable extends defineTable(courierTransportUnitGroupSpec, CourierTransportUnitGroupData) {}
 
 /** Any of the eleven table objects. */
 export type AppTable = TableBase;
