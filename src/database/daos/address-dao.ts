@@ -1,6 +1,6 @@
 import type { AddressTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
-import type { AddressCompanion, AddressData, ShipmentData } from "./row-types.ts";
+import type { AddressCompanion, AddressData, ShipmentData } from "../records.ts";
 import { eq, isNot } from "./sql.ts";
 
 /** Open-address ids per check; the chunks are checked in parallel. */

@@ -1,6 +1,6 @@
 import type { AppImageTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
-import type { AppImageCompanion, AppImageData } from "./row-types.ts";
+import type { AppImageCompanion, AppImageData } from "../records.ts";
 import { eq, isNot } from "./sql.ts";
 
 export const signatureFileType = "SIGN";

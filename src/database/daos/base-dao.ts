@@ -1,7 +1,6 @@
 import type { DaoExecutor, DaoTable, LiveStream, ResultRow, WritableRecord } from "./dao-types.ts";
 import type { DaoDatabase } from "./dao-database.ts";
 import type { DaoSet } from "./dao-set.ts";
-import { mapLive } from "./live.ts";
 import { daoTable } from "./table-adapter.ts";
 import type { TableBase } from "../table-base.ts";
 import { deleteFrom, eq, replaceInto, selectFrom, update, type Condition, type Statement } from "./sql.ts";
@@ -38,31 +37,35 @@ export class TableQueries<Row, Writable extends WritableRecord> {
   }
 
   async select(conditions: readonly Condition[] = [], orderBy?: { column: string; direction: "ASC" | "DESC" }): Promise<Row[]> {
-    return this.read(await this.executor.select(selectFrom(this.table.tableName, conditions, orderBy)));
+    const statement = selectFrom(this.table.tableName, conditions, orderBy);
+    return this.read(await this.executor.select(statement.sql, statement.args));
   }
 
   async selectOne(conditions: readonly Condition[]): Promise<Row> {
     const statement = selectFrom(this.table.tableName, conditions);
-    return singleRow(this.read(await this.executor.select(statement)), statement);
+    return singleRow(this.read(await this.executor.select(statement.sql, statement.args)), statement);
   }
 
   async selectOneOrNone(conditions: readonly Condition[]): Promise<Row | undefined> {
     const statement = selectFrom(this.table.tableName, conditions);
-    return singleRowOrNone(this.read(await this.executor.select(statement)), statement);
+    return singleRowOrNone(this.read(await this.executor.select(statement.sql, statement.args)), statement);
   }
 
   watch(conditions: readonly Condition[] = [], orderBy?: { column: string; direction: "ASC" | "DESC" }): LiveStream<Row[]> {
     const statement = selectFrom(this.table.tableName, conditions, orderBy);
-    return mapLive(this.executor.watch(statement, [this.table.tableName]), (rows) => this.read(rows));
+    return this.executor.watch(statement.sql, statement.args, [this.table.tableName]).map((rows) => this.read(rows));
   }
 
   watchOne(conditions: readonly Condition[]): LiveStream<Row> {
     const statement = selectFrom(this.table.tableName, conditions);
-    return mapLive(this.executor.watch(statement, [this.table.tableName]), (rows) => singleRow(this.read(rows), statement));
+    return this.executor
+      .watch(statement.sql, statement.args, [this.table.tableName])
+      .map((rows) => singleRow(this.read(rows), statement));
   }
 
   async delete(conditions: readonly Condition[] = []): Promise<number> {
-    return (await this.executor.execute(deleteFrom(this.table.tableName, conditions))).changes;
+    const statement = deleteFrom(this.table.tableName, conditions);
+    return (await this.executor.execute(statement.sql, statement.args)).changes;
   }
 
   /** REPLACE INTO with the record's present columns, validated first; gives the row id. */
@@ -71,7 +74,8 @@ export class TableQueries<Row, Writable extends WritableRecord> {
   }
 
   async insert(record: Writable): Promise<number> {
-    return (await this.executor.execute(this.insertStatement(record))).lastInsertRowId;
+    const statement = this.insertStatement(record);
+    return (await this.executor.execute(statement.sql, statement.args)).lastInsertRowId;
   }
 
   /**
@@ -85,7 +89,8 @@ export class TableQueries<Row, Writable extends WritableRecord> {
       if (!values.has(name)) throw new Error(`A replace of "${this.table.tableName}" needs its key column "${name}"`);
       return eq(name, values.get(name) ?? null);
     });
-    const result = await this.executor.execute(update(this.table.tableName, [...values], key));
+    const statement = update(this.table.tableName, [...values], key);
+    const result = await this.executor.execute(statement.sql, statement.args);
     return result.changes > 0;
   }
 

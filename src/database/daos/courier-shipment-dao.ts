@@ -1,7 +1,7 @@
 import type { CourierShipmentTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
 import type { LiveStream } from "./dao-types.ts";
-import type { CourierShipmentCompanion, CourierShipmentData } from "./row-types.ts";
+import type { CourierShipmentCompanion, CourierShipmentData } from "../records.ts";
 import { eq } from "./sql.ts";
 
 export class CourierShipmentDao extends DatabaseAccessor {

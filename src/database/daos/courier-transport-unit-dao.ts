@@ -1,6 +1,6 @@
 import type { CourierTransportUnitTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
-import type { CourierTransportUnitData } from "./row-types.ts";
+import type { CourierTransportUnitData } from "../records.ts";
 import { eq } from "./sql.ts";
 
 export class CourierTransportUnitDao extends DatabaseAccessor {

@@ -1,6 +1,6 @@
 import type { CourierTransportUnitGroupTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
-import type { CourierTransportUnitGroupCompanion, CourierTransportUnitGroupData } from "./row-types.ts";
+import type { CourierTransportUnitGroupCompanion, CourierTransportUnitGroupData } from "../records.ts";
 import { eq } from "./sql.ts";
 
 export class CourierTransportUnitGroupDao extends BaseDao<

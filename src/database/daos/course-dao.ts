@@ -1,6 +1,6 @@
 import type { CourseTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
-import type { CourseCompanion, CourseData } from "./row-types.ts";
+import type { CourseCompanion, CourseData } from "../records.ts";
 
 export class CourseDao extends BaseDao<CourseTable, CourseData, CourseData | CourseCompanion> {
   get course(): CourseTable {

@@ -82,3 +82,18 @@ export class DaoSet {
     return (this.#courierTransportUnitGroupDao ??= new CourierTransportUnitGroupDao(this.database, this.executor, this));
   }
 }
+
+/** A database with its table getters that also runs statements: the app's database. */
+export type DaoHost = DaoDatabase & DaoExecutor;
+
+const rootSets = new WeakMap<DaoHost, DaoSet>();
+
+/** The DAOs of a database over the database itself, built once per database and kept. */
+export function daoSetOf(database: DaoHost): DaoSet {
+  let set = rootSets.get(database);
+  if (set === undefined) {
+    set = new DaoSet(database, database);
+    rootSets.set(database, set);
+  }
+  return set;
+}

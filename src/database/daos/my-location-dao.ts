@@ -1,6 +1,6 @@
 import type { MyLocationTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
-import type { MyLocationCompanion, MyLocationData } from "./row-types.ts";
+import type { MyLocationCompanion, MyLocationData } from "../records.ts";
 import { eq } from "./sql.ts";
 
 export class MyLocationDao extends BaseDao<MyLocationTable, MyLocationData, MyLocationData | MyLocationCompanion> {

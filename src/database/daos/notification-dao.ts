@@ -1,7 +1,7 @@
 import type { NotificationTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
 import type { DaoExecutor } from "./dao-types.ts";
-import type { NotificationCompanion, NotificationData } from "./row-types.ts";
+import type { NotificationCompanion, NotificationData } from "../records.ts";
 import { eq } from "./sql.ts";
 
 export class NotificationDao extends BaseDao<NotificationTable, NotificationData, NotificationData | NotificationCompanion> {
@@ -29,7 +29,7 @@ export class NotificationDao extends BaseDao<NotificationTable, NotificationData
       const kept = new Set((await dao.getUnsent()).map((r) => r.id));
       await dao.insertAllInBatches(rows.filter((r) => !kept.has(r.id)).map((r) => r.toCompanion()));
     };
-    if (this.executor.isTransaction) await body(this.executor);
-    else await this.executor.transaction(body);
+    // On a transaction handle this joins the caller's transaction.
+    await this.executor.transaction(body);
   }
 }

@@ -1,7 +1,7 @@
 import type { ShipmentTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
 import type { LiveStream } from "./dao-types.ts";
-import type { ShipmentCompanion, ShipmentData } from "./row-types.ts";
+import type { ShipmentCompanion, ShipmentData } from "../records.ts";
 import { eq, inList, isNot } from "./sql.ts";
 
 export class ShipmentDao extends DatabaseAccessor {

@@ -3,9 +3,11 @@
  * names, each checked and double-quoted here; every value travels as a bound parameter.
  */
 
-/** A value as SQLite binds it. Booleans are bound as 1 and 0. */
-export type SqlValue = number | string | null | Uint8Array;
+import type { SqlValue } from "../db-protocol.ts";
 
+export type { SqlValue };
+
+/** A statement with its bound values, in the order of their "?" in the text. */
 export interface Statement {
   readonly sql: string;
   readonly args: readonly SqlValue[];

@@ -1,6 +1,6 @@
 import type { TransportUnitTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
-import type { TransportUnitCompanion, TransportUnitData } from "./row-types.ts";
+import type { TransportUnitCompanion, TransportUnitData } from "../records.ts";
 import { eq, inList, isNot } from "./sql.ts";
 
 export class TransportUnitDao extends DatabaseAccessor {

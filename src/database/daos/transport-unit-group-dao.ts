@@ -1,6 +1,6 @@
 import type { TransportUnitGroupTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
-import type { TransportUnitGroupCompanion, TransportUnitGroupData } from "./row-types.ts";
+import type { TransportUnitGroupCompanion, TransportUnitGroupData } from "../records.ts";
 import { eq, isNot } from "./sql.ts";
 
 export class TransportUnitGroupDao extends DatabaseAccessor {
