@@ -24,7 +24,13 @@ export class NativeExecutor {
     private readonly db: SqliteDb,
   ) {
     const capi = sqlite3.capi;
-    capi.sqlite3_preupdate_hook(
+    // The typings omit the hook's user-data argument, which the build requires.
+    const preupdateHook = capi.sqlite3_preupdate_hook as unknown as (
+      db: SqliteDb,
+      hook: (ctx: number, db: number, op: number, schema: string, table: string) => void,
+      userData: number,
+    ) => void;
+    preupdateHook(
       db,
       (_ctx, _db, _op, _schema, table) => {
         this.pendingTables.add(table);
