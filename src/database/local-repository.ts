@@ -3,8 +3,10 @@ import { ImageHelper } from "../processing/image-helper.ts";
 import { ColumnValue } from "./column-value.ts";
 import type { AddressCounts } from "./daos/address-dao.ts";
 import { signatureFileType } from "./daos/app-image-dao.ts";
-import { daoSetOf, type DaoHost, type DaoSet } from "./daos/dao-set.ts";
-import type { DaoExecutor, LiveStream } from "./daos/dao-types.ts";
+import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
+import type { LiveStream } from "./daos/dao-types.ts";
+import type { MervoDatabase } from "./mervo-database.ts";
+import type { Transaction } from "./query-executor.ts";
 import {
   AppImageCompanion,
   ServerStatus,
@@ -28,12 +30,12 @@ const tag = "LocalRepository";
  * caller's transaction (the course sync runs the delete cascade that way).
  */
 export class LocalRepository {
-  private readonly database: DaoHost;
+  private readonly database: MervoDatabase;
   readonly remoteFirstMode: boolean;
   /** The DAOs that this repository's statements run on: the database's own or a transaction's. */
   protected daos: DaoSet;
 
-  constructor(database: DaoHost, remoteFirstMode: boolean) {
+  constructor(database: MervoDatabase, remoteFirstMode: boolean) {
     this.database = database;
     this.remoteFirstMode = remoteFirstMode;
     this.daos = daoSetOf(database);
@@ -43,9 +45,9 @@ export class LocalRepository {
    * This repository with every statement in the given transaction. It shares the repository's
    * state; only where the statements run differs.
    */
-  inTransaction(tx: DaoExecutor): LocalRepository {
+  inTransaction(tx: Transaction): LocalRepository {
     const view = Object.create(this) as LocalRepository;
-    view.daos = this.daos.bindTo(tx);
+    view.daos = this.database.daosIn(tx);
     return view;
   }
 
