@@ -54,7 +54,9 @@ async function storeCourses(): Promise<void> {
     for (const s of shipments) {
       await db.shipmentDao.saveShipment(shipment(a, s).toCompanion());
       await db.transportUnitDao.saveTransportUnit(unit(a, s, `U${s}`).toCompanion());
-      await daoSetOf(db).on(db.transportUnitGroup).insert(group(groupId++, a, s));
+      await daoSetOf(db)
+        .on(db.transportUnitGroup)
+        .insert(group(groupId++, a, s));
     }
   }
   await storeImage(image(1, 10, 100, "SIGN", { serverStatus: 0 }));
@@ -82,7 +84,9 @@ describe("LocalRepository delete cascade", () => {
     expect(await tableCounts()).toMatchObject(remaining);
     // The uploaded signature goes with its file; nobody waits for that.
     await vi.waitFor(async () => expect((await db.appImageDao.getAll()).map((i) => i.id)).toEqual([2, 3, 4, 5]));
-    await vi.waitFor(() => expect([...folder.files.keys()].sort()).toEqual(["damaged-4.jpg", "pod-3.jpg", "sign-2.jpg", "sign-5.jpg"]));
+    await vi.waitFor(() =>
+      expect([...folder.files.keys()].sort()).toEqual(["damaged-4.jpg", "pod-3.jpg", "sign-2.jpg", "sign-5.jpg"]),
+    );
     expect(log.lines()).toEqual(
       expect.arrayContaining([
         "delete shipment 100",
@@ -165,7 +169,11 @@ describe("LocalRepository delete cascade", () => {
     await storeImage(image(1, 10, 100, "SIGN", { serverStatus: 0, fileName: "../escape.jpg" }), false);
     await db.shipmentDao.saveShipment(shipment(10, 100).toCompanion());
     await repo.deleteShipment(10, 100);
-    await vi.waitFor(() => expect(log.records.some((r) => r.level === "error" && r.line.startsWith("[LocalRepository] delete image AppImageData("))).toBe(true));
+    await vi.waitFor(() =>
+      expect(
+        log.records.some((r) => r.level === "error" && r.line.startsWith("[LocalRepository] delete image AppImageData(")),
+      ).toBe(true),
+    );
     expect(unhandled).toEqual([]);
   });
 });
@@ -228,7 +236,9 @@ describe("LocalRepository writes", () => {
   });
 
   it("rewrites a courier shipment's status and reason as unsent, then marks it sent", async () => {
-    await daoSetOf(db).on(db.courierShipment).insert(courierShipment(8, { canceledReason: "old" }));
+    await daoSetOf(db)
+      .on(db.courierShipment)
+      .insert(courierShipment(8, { canceledReason: "old" }));
     await repo.updateCourierShipmentStatus(8, 1300, null);
     let row = await db.courierShipmentDao.getByShipmentId(8);
     expect([row.status, row.serverStatus, row.canceledReason]).toEqual([1300, 1, null]);
