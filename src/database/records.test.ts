@@ -133,8 +133,7 @@ describe("companion text forms", () => {
   });
 
   it("gives a rowid cell to exactly the shipment, transport unit and courier unit companions", () => {
-    const names = [ShipmentData, TransportUnitData].map((c) => c.name);
-    expect(names).toEqual(["ShipmentData", "TransportUnitData"]);
+    expect(shipment().toCompanion().toString()).toMatch(/, rowid: Value\.absent\(\)\)$/);
     expect(new CourierTransportUnitCompanion().toString()).toMatch(/, rowid: Value\.absent\(\)\)$/);
     expect(new CourierShipmentCompanion().toString()).not.toContain("rowid");
     expect(new AddressCompanion().toString()).not.toContain("rowid");
@@ -213,7 +212,7 @@ describe("toCompanion", () => {
     const companion = shipment({ canceledReason: null }).toCompanion();
     expect(companion.canceledReason.present).toBe(false);
     expect(companion.rowid.present).toBe(false);
-    expect(companion.idShipment).toEqual(ColumnValue.of(1001));
+    expect(String(companion.idShipment)).toBe("Value(1001)");
     const unit = new TransportUnitData({
       idShipment: 1,
       idAddress: 2,
@@ -285,8 +284,8 @@ describe("copyWith", () => {
 describe("insert forms", () => {
   it("place a courier shipment's stop at id 0 in course 0 whatever the texts", () => {
     const c = AddressCompanion.insert({ addressComment: ColumnValue.of("gate 2"), addressName: ColumnValue.of("Depot") });
-    expect(c.id).toEqual(ColumnValue.of(0));
-    expect(c.idCourse).toEqual(ColumnValue.of(0));
+    expect(String(c.id)).toBe("Value(0)");
+    expect(String(c.idCourse)).toBe("Value(0)");
     expect([...c.columnValues(true).keys()]).toEqual(["id", "id_course", "address_comment", "address_name"]);
   });
 
@@ -302,13 +301,13 @@ describe("insert forms", () => {
     });
     expect(c.id.present).toBe(false);
     expect(c.contentType.present).toBe(false);
-    expect(c.barcode).toEqual(ColumnValue.of(null));
+    expect(String(c.barcode)).toBe("Value(null)");
   });
 
   it("fill every courier shipment cell and mark it in step", () => {
     const { serverStatus: _s, ...values } = sampleFields(courierShipmentSpec);
     const c = CourierShipmentCompanion.insert(values);
-    expect(c.serverStatus).toEqual(ColumnValue.of(0));
+    expect(String(c.serverStatus)).toBe("Value(0)");
     expect(c.columnValues(false).size).toBe(48);
   });
 

@@ -48,9 +48,8 @@ export function readInteger(value: SqlValue, column: ColumnDef): number {
   if (typeof value === "number") return safeInteger(Math.trunc(value), column, value);
   if (typeof value === "bigint") return safeInteger(value, column, value);
   if (typeof value === "string") {
-    const text = value.trim();
-    if (!INTEGER_TEXT.test(text)) throw new RowReadError("format", column, `${describe(value)} is no integer`);
-    return safeInteger(BigInt(text), column, value);
+    if (!INTEGER_TEXT.test(value)) throw new RowReadError("format", column, `${describe(value)} is no integer`);
+    return safeInteger(BigInt(value), column, value);
   }
   throw new RowReadError("type", column, `${describe(value)} cannot be read as an integer`);
 }

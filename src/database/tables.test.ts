@@ -9,7 +9,9 @@ import {
   NotificationTable,
   ShipmentTable,
   TransportUnitTable,
+  type TableWithId,
 } from "./tables.ts";
+import type { CourseData, NotificationData } from "./records.ts";
 
 const TRANSPORT_UNIT_SQL =
   'CREATE TABLE IF NOT EXISTS "transport_unit" ("id_shipment" INTEGER NOT NULL, "id_address" INTEGER NOT NULL, "barcode" TEXT NULL, "package_type" TEXT NULL, "status" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("barcode", "id_shipment", "id_address"));';
@@ -77,6 +79,13 @@ describe("table objects", () => {
     expect(n.idCourse).toMatchObject({ nullable: true, required: false, table: "notification", field: "idCourse" });
     expect(new AddressTable().idCourse.required).toBe(true);
     expect(new CourierShipmentTable().shipmentId.required).toBe(false);
+  });
+
+  it("reach the id column of the tables keyed by id through one interface", () => {
+    const withId: TableWithId<CourseData | NotificationData>[] = [new CourseTable(), new NotificationTable()];
+    // @ts-expect-error shipment has no id column
+    const _noId: TableWithId = new ShipmentTable();
+    expect(withId.map((t) => t.id.name)).toEqual(["id", "id"]);
   });
 
   it("equal only table objects of the same class and hash them alike", () => {

@@ -11,6 +11,7 @@ import {
   shipmentSpec,
   transportUnitGroupSpec,
   transportUnitSpec,
+  type TableSpec,
 } from "./schema.ts";
 import { defineTable, type TableBase } from "./table-base.ts";
 import {
@@ -43,7 +44,7 @@ export class CourierTransportUnitGroupTable extends defineTable(courierTransport
 export type AppTable = TableBase;
 
 /** The tables with an `id` key, which the generic find and delete by id work on. */
-export interface TableWithId extends TableBase {
+export interface TableWithId<R = unknown> extends TableBase<TableSpec, R> {
   readonly id: ColumnDef<"integer">;
 }
 
