@@ -1,7 +1,19 @@
 import type { DatabaseConnection } from "./database-connection.ts";
 import { mervoMigration, mervoSchemaVersion } from "./mervo-migration.ts";
 import type { MigrationStrategy } from "./migration.ts";
-import { QueryDatabase } from "./query-executor.ts";
+import { QueryDatabase, type Transaction } from "./query-executor.ts";
+import type { AddressDao } from "./daos/address-dao.ts";
+import type { AppImageDao } from "./daos/app-image-dao.ts";
+import type { CourierShipmentDao } from "./daos/courier-shipment-dao.ts";
+import type { CourierTransportUnitDao } from "./daos/courier-transport-unit-dao.ts";
+import type { CourierTransportUnitGroupDao } from "./daos/courier-transport-unit-group-dao.ts";
+import type { CourseDao } from "./daos/course-dao.ts";
+import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
+import type { MyLocationDao } from "./daos/my-location-dao.ts";
+import type { NotificationDao } from "./daos/notification-dao.ts";
+import type { ShipmentDao } from "./daos/shipment-dao.ts";
+import type { TransportUnitDao } from "./daos/transport-unit-dao.ts";
+import type { TransportUnitGroupDao } from "./daos/transport-unit-group-dao.ts";
 import {
   AddressTable,
   AppImageTable,
@@ -96,5 +108,44 @@ export class MervoDatabase extends MervoDatabaseBase {
 
   constructor(connection: DatabaseConnection) {
     super(connection);
+  }
+
+  get courseDao(): CourseDao {
+    return daoSetOf(this).courseDao;
+  }
+  get addressDao(): AddressDao {
+    return daoSetOf(this).addressDao;
+  }
+  get shipmentDao(): ShipmentDao {
+    return daoSetOf(this).shipmentDao;
+  }
+  get transportUnitGroupDao(): TransportUnitGroupDao {
+    return daoSetOf(this).transportUnitGroupDao;
+  }
+  get transportUnitDao(): TransportUnitDao {
+    return daoSetOf(this).transportUnitDao;
+  }
+  get notificationDao(): NotificationDao {
+    return daoSetOf(this).notificationDao;
+  }
+  get myLocationDao(): MyLocationDao {
+    return daoSetOf(this).myLocationDao;
+  }
+  get appImageDao(): AppImageDao {
+    return daoSetOf(this).appImageDao;
+  }
+  get courierShipmentDao(): CourierShipmentDao {
+    return daoSetOf(this).courierShipmentDao;
+  }
+  get courierTransportUnitDao(): CourierTransportUnitDao {
+    return daoSetOf(this).courierTransportUnitDao;
+  }
+  get courierTransportUnitGroupDao(): CourierTransportUnitGroupDao {
+    return daoSetOf(this).courierTransportUnitGroupDao;
+  }
+
+  /** The same DAOs with every statement in the given transaction. */
+  daosIn(tx: Transaction): DaoSet {
+    return daoSetOf(this).bindTo(tx);
   }
 }
