@@ -50,11 +50,11 @@ beforeAll(async () => {
   control = new StandInControl(server.url);
   FlavorConfig.resetForTest();
   FlavorConfig.init("test", server.url);
-  IsolateHelper.useBackgroundDecoder(nodeWorkerDecoder);
+  IsolateHelper.setBackgroundDecoder(nodeWorkerDecoder);
 });
 
 afterAll(async () => {
-  IsolateHelper.useBackgroundDecoder(undefined);
+  IsolateHelper.setBackgroundDecoder(undefined);
   FlavorConfig.resetForTest();
   await server.close();
 });

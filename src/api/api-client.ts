@@ -85,6 +85,8 @@ export class ApiClient extends BaseNetworkManager {
       if (SUCCESS.has(response.status)) {
         if (text.length <= MAX_INLINE_BODY) return parser(text);
         const decoded = (await IsolateHelper.decodeJson(text)) as JsonObject;
+        // Taking in the worker's answer is one long task already; reading the records is another.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         return parser.fromValue ? parser.fromValue(decoded) : parser(JSON.stringify(decoded));
       }
       if (response.status !== 401 || !request.retryOnUnauthorized)

@@ -15,7 +15,7 @@ function deferred<T = void>() {
 
 const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-afterEach(() => IsolateHelper.useBackgroundDecoder(undefined));
+afterEach(() => IsolateHelper.setBackgroundDecoder(undefined));
 
 describe("IsolateHelper.runLimited", () => {
   it("runs at most two jobs and starts a third once one ends", async () => {
@@ -67,7 +67,7 @@ describe("IsolateHelper.decodeJson", () => {
     [102_400, true],
   ])("decodes %i characters on a background worker: %s", async (size, background) => {
     const decoder = vi.fn(nodeWorkerDecoder);
-    IsolateHelper.useBackgroundDecoder(decoder);
+    IsolateHelper.setBackgroundDecoder(decoder);
     const log = captureLog();
     const text = long(size);
     expect(text).toHaveLength(size);
@@ -82,7 +82,7 @@ describe("IsolateHelper.decodeJson", () => {
     ["malformed", `${long(200_000).slice(0, -1)}`],
     ["not an object", `[${"1,".repeat(60_000)}1]`],
   ])("fails on a %s large text", async (_, text) => {
-    IsolateHelper.useBackgroundDecoder(nodeWorkerDecoder);
+    IsolateHelper.setBackgroundDecoder(nodeWorkerDecoder);
     await expect(IsolateHelper.decodeJson(text)).rejects.toThrow();
     expect(IsolateHelper.runningJobs).toBe(0);
   });

@@ -76,7 +76,7 @@ export const IsolateHelper = {
   },
 
   /** Replaces the background decoder (Node tests and benchmarks use worker threads); undefined restores it. */
-  useBackgroundDecoder(decode: BackgroundJsonDecoder | undefined): void {
+  setBackgroundDecoder(decode: BackgroundJsonDecoder | undefined): void {
     backgroundDecoder = decode;
   },
 };
