@@ -10,7 +10,8 @@ import { AppException } from "./app-exception.ts";
 import { RemoteRepository } from "./remote-repository.ts";
 
 let monitor: FakeConnectivityMonitor;
-const repository = new RemoteRepository(new LocalRepository());
+// These members never touch the database, so a LocalRepository without one serves.
+const repository = new RemoteRepository(Object.create(LocalRepository.prototype) as LocalRepository);
 
 beforeEach(() => {
   monitor = new FakeConnectivityMonitor(["wifi"]);
