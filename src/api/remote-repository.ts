@@ -1,12 +1,56 @@
 import { AppLog } from "../core/log.ts";
 import { connectivityMonitor } from "../core/network-info.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
-import type { ApiClient } from "./api-client.ts";
+import { PushHelper } from "../sync/push-helper.ts";
+import { ApiClient } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
+import type { AppUser } from "./server-records.ts";
+
+/** Where the sign-in takes the device's push token from. */
+export type PushTokenSource = () => Promise<string>;
+
+export interface RemoteRepositoryOptions {
+  /** Defaults to the push helper's token. */
+  pushToken?: PushTokenSource;
+}
+
+const tag = "RemoteRepository";
 
 /** The one remote repository: server work of the app, over the LocalRepository. */
 export class RemoteRepository {
-  constructor(readonly localRepository: LocalRepository) {}
+  private readonly pushTokenSource: PushTokenSource;
+
+  constructor(
+    readonly localRepository: LocalRepository,
+    options: RemoteRepositoryOptions = {},
+  ) {
+    this.pushTokenSource = options.pushToken ?? (() => new PushHelper().getToken());
+  }
+
+  /** The stored user's access token; none without a user. */
+  accessToken(): string | undefined {
+    return this.localRepository.currentUser()?.accessToken;
+  }
+
+  /**
+   * Signs in. A refusal (resultCode above 0) fails and stores nothing. A user id other than the
+   * saved one (compared exactly) clears the previous user's data first; the clearing is not
+   * awaited, but every deletion is queued on the database before this returns.
+   */
+  async login(userId: string, password: string): Promise<AppUser> {
+    const pushToken = await this.pushToken();
+    return this.runIfOnline(async () => {
+      const user = await new ApiClient().login(userId, password, pushToken);
+      if ((user.resultCode ?? 0) > 0) throw new AppException(user.errorMessage ?? "Login failed");
+      const local = this.localRepository;
+      if (local.getSavedCredentials().userId !== userId) {
+        local.clearUserData().catch((e: unknown) => AppLog.error("Clearing the previous user's data failed", e, tag));
+      }
+      local.saveCredentials(userId, password);
+      local.saveUser(user);
+      return user;
+    });
+  }
 
   /** Fetches the alerts into the database; the alerts sync fills this in. */
   async fetchNotifications(): Promise<void> {
@@ -33,10 +77,30 @@ export class RemoteRepository {
   }
 
   /**
-   * The silent re-login of the REST client on a 401: the new access token, or none. Without the
-   * saved-credential sign-in there is nothing to sign in with, so it yields none.
+   * The silent re-login of the REST client on a 401: signs in with the saved credentials and gives
+   * the new access token, or none. It stores nothing, so only the retried request carries that token.
    */
-  async reLogin(_client: ApiClient): Promise<string | undefined> {
-    return undefined;
+  async reLogin(client: ApiClient): Promise<string | undefined> {
+    const { userId, password } = this.localRepository.getSavedCredentials();
+    if (password === undefined || password === "") return undefined;
+    const pushToken = await this.pushToken();
+    const answer = await client.login(userId ?? "", password, pushToken);
+    return answer.accessToken ?? undefined;
+  }
+
+  /** Signs out: the password is forgotten first, then the server is told with the stored token. */
+  async logout(): Promise<void> {
+    this.localRepository.forgetUser();
+    await new ApiClient().logout(this.accessToken());
+  }
+
+  /** A token that cannot be had is the empty text, so signing in never fails on it. */
+  private async pushToken(): Promise<string> {
+    try {
+      return await this.pushTokenSource();
+    } catch (e) {
+      AppLog.warning(`No push token: ${e instanceof Error ? e.message : String(e)}`, tag);
+      return "";
+    }
   }
 }

@@ -1,4 +1,14 @@
+import type { JsonObject } from "../api/json-reader.ts";
+import { AppUser } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
+import { clearPreferencesKeepLanguage as clearPreferencesButLanguage } from "../core/preferences.ts";
+import {
+  forgetPassword,
+  getSavedCredentials as readSavedCredentials,
+  readStoredUserJson,
+  saveCredentials as storeCredentials,
+  writeStoredUserJson,
+} from "../core/secure-store.ts";
 import { ImageHelper } from "../processing/image-helper.ts";
 import { ColumnValue } from "./column-value.ts";
 import type { AddressCounts } from "./daos/address-dao.ts";
@@ -32,6 +42,8 @@ const tag = "LocalRepository";
 export class LocalRepository {
   private readonly database: MervoDatabase;
   readonly remoteFirstMode: boolean;
+  /** The signed-in user of this run, shared with transaction views; "_user" holds it across runs. */
+  private readonly signedIn: { user: AppUser | undefined } = { user: undefined };
   /** The DAOs that this repository's statements run on: the database's own or a transaction's. */
   protected daos: DaoSet;
 
@@ -49,6 +61,72 @@ export class LocalRepository {
     const view = Object.create(this) as LocalRepository;
     view.daos = this.database.daosIn(tx);
     return view;
+  }
+
+  // ---- the stored user and the saved credentials ----
+
+  /** The signed-in user: the one kept in memory, else "_user" decoded afresh; none when neither. */
+  currentUser(): AppUser | undefined {
+    if (this.signedIn.user !== undefined) return this.signedIn.user;
+    const json = readStoredUserJson();
+    if (json === undefined || json === "") return undefined;
+    const value: unknown = JSON.parse(json);
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      throw new TypeError("The stored user record is not a JSON object");
+    }
+    return AppUser.fromJson(value as JsonObject);
+  }
+
+  /** Keeps the user in memory and writes "_user" ("" for none) in the background. */
+  saveUser(user: AppUser | undefined): void {
+    this.signedIn.user = user;
+    writeStoredUserJson(user === undefined ? "" : JSON.stringify(user.toJson()));
+  }
+
+  /** Sign-out: removes "_pass" and empties the in-memory user; "_user" and "_email" stay. */
+  forgetUser(): void {
+    forgetPassword();
+    this.signedIn.user = undefined;
+  }
+
+  /** Writes "_email" and "_pass" in the background. */
+  saveCredentials(userId: string, password: string): void {
+    storeCredentials(userId, password);
+  }
+
+  /** The user id and password of the last successful sign-in, each none when not saved. */
+  getSavedCredentials(): { userId: string | undefined; password: string | undefined } {
+    return readSavedCredentials();
+  }
+
+  /**
+   * Clears the previous user's data at a change of user. The preferences copy is emptied and every
+   * deletion is handed to the database before this returns its promise, so any write that a caller
+   * makes afterwards lands after them. The courier tables, the image files and the credential store
+   * are kept.
+   */
+  clearUserData({ clearSettings = true }: { clearSettings?: boolean } = {}): Promise<void> {
+    const work: Promise<unknown>[] = [];
+    if (clearSettings) work.push(this.clearPreferencesKeepLanguage());
+    const d = this.daos;
+    for (const dao of [
+      d.courseDao,
+      d.addressDao,
+      d.shipmentDao,
+      d.transportUnitGroupDao,
+      d.transportUnitDao,
+      d.appImageDao,
+      d.myLocationDao,
+      d.notificationDao,
+    ]) {
+      work.push(dao.deleteAll());
+    }
+    return Promise.all(work).then(() => undefined);
+  }
+
+  /** Clears the preferences store except "language". */
+  clearPreferencesKeepLanguage(): Promise<void> {
+    return clearPreferencesButLanguage();
   }
 
   // ---- predicates of the course sync ----

@@ -1,0 +1,294 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { StandInControl } from "../../server/control-client.ts";
+import { type StandIn, startServer } from "../../server/index.ts";
+import { captureLog } from "../core/log.ts";
+import { FakeConnectivityMonitor, setConnectivityMonitor } from "../core/network-info.ts";
+import { MemoryPreferenceStore } from "../core/preference-backends.ts";
+import { getPreferences, preferences, setPreferenceBackend } from "../core/preferences.ts";
+import { MemorySecureStore, getSecureStore, secureStore, setSecureStoreBackend } from "../core/secure-store.ts";
+import { ServiceLocator } from "../core/service-locator.ts";
+import { daoSetOf } from "../database/daos/dao-set.ts";
+import { openTestDatabase, type TestDatabase } from "../database/daos/testing/test-database.ts";
+import { LocalRepository } from "../database/local-repository.ts";
+import { sampleFields } from "../database/testing/sample-rows.ts";
+import type { TableBase } from "../database/table-base.ts";
+import { FlavorConfig } from "../flavors/flavor-config.ts";
+import { ApiClient } from "./api-client.ts";
+import { AppException } from "./app-exception.ts";
+import { RemoteRepository } from "./remote-repository.ts";
+
+const password = "secret-1";
+const drivers = [
+  { userName: "bob", password },
+  { userName: "Bob", password },
+  { userName: "refused", password, refusal: { resultCode: 3 } },
+  { userName: "blocked", password, refusal: { resultCode: 2, errorMessage: "Account blocked" } },
+];
+
+let server: StandIn;
+let control: StandInControl;
+let monitor: FakeConnectivityMonitor;
+let prefsStore: MemoryPreferenceStore;
+let secure: MemorySecureStore;
+let test: TestDatabase;
+let local: LocalRepository;
+let remote: RemoteRepository;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, controlApi: true });
+  control = new StandInControl(server.url);
+  FlavorConfig.resetForTest();
+  FlavorConfig.init("test", server.url);
+});
+
+afterAll(async () => {
+  FlavorConfig.resetForTest();
+  await server.close();
+});
+
+beforeEach(async () => {
+  await control.reset({ drivers });
+  monitor = new FakeConnectivityMonitor(["wifi"]);
+  setConnectivityMonitor(monitor);
+  prefsStore = new MemoryPreferenceStore();
+  setPreferenceBackend(() => prefsStore.backend());
+  await getPreferences();
+  secure = new MemorySecureStore();
+  setSecureStoreBackend(() => secure.backend());
+  await getSecureStore();
+  test = await openTestDatabase();
+  local = new LocalRepository(test.db, true);
+  remote = new RemoteRepository(local, { pushToken: async () => "push-token-1" });
+  ServiceLocator.resetForTest();
+  ServiceLocator.registerAppServices(remote, local);
+});
+
+afterEach(async () => {
+  ServiceLocator.resetForTest();
+  setConnectivityMonitor(undefined);
+  await test.close();
+});
+
+const clearedTables = [
+  "course",
+  "address",
+  "shipment",
+  "transport_unit_group",
+  "transport_unit",
+  "app_image",
+  "my_location",
+  "notification",
+];
+const keptTables = ["courier_shipment", "courier_transport_unit", "courier_transport_unit_group"];
+
+/** One row in each of the eleven tables, and a few settings. */
+async function seedPreviousUser(): Promise<void> {
+  for (const table of test.db.allTables as readonly TableBase[]) {
+    const row = new (table.rowClass as new (f: unknown) => object)(sampleFields(table.spec, 1));
+    await daoSetOf(test.db).on(table).insert(row);
+  }
+  const prefs = preferences();
+  prefs.setString("language", "en-US");
+  prefs.setString("_serverConfig", "{}");
+  prefs.setBool("_uploadData", true);
+  prefs.setString("_firebasePushToken", "old-token");
+  await prefs.whenPersisted();
+}
+
+/** Row counts by table name; read through the same connection, so after every queued deletion. */
+async function rowCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of test.db.allTables as readonly TableBase[]) {
+    counts[table.tableName] = (await daoSetOf(test.db).on(table).select()).length;
+  }
+  return counts;
+}
+
+function countsOf(names: readonly string[], value: number): Record<string, number> {
+  return Object.fromEntries(names.map((n) => [n, value]));
+}
+
+describe("RemoteRepository.login", () => {
+  it("posts the user id and password as typed, bg-BG and the push token, in that order", async () => {
+    await remote.login("bob", password);
+    const [entry] = await control.journal("v1/login");
+    expect(entry?.method).toBe("POST");
+    expect(entry?.headers["kw-access-token"]).toBeUndefined();
+    expect(entry?.rawBody).toBe(
+      JSON.stringify({ userId: "bob", password, language: "bg-BG", firebasePushToken: "push-token-1" }),
+    );
+  });
+
+  it("sends the empty text when the push token cannot be had", async () => {
+    remote = new RemoteRepository(local, {
+      pushToken: () => Promise.reject(new Error("no push service")),
+    });
+    const user = await remote.login("bob", password);
+    expect(user.accessToken).toBeTruthy();
+    const [entry] = await control.journal("v1/login");
+    expect((entry?.body as { firebasePushToken: string }).firebasePushToken).toBe("");
+  });
+
+  it("stores the user and the credentials after a successful sign-in", async () => {
+    const user = await remote.login("bob", password);
+    expect(local.currentUser()).toBe(user);
+    expect(remote.accessToken()).toBe(user.accessToken);
+    expect(local.getSavedCredentials()).toEqual({ userId: "bob", password });
+    expect(JSON.parse(secureStore().read("_user") ?? "")).toEqual(user.toJson());
+  });
+
+  it("on the first sign-in clears every setting but the language and the eight tables, keeping the courier tables", async () => {
+    await seedPreviousUser();
+    await remote.login("bob", password);
+    expect(await rowCounts()).toEqual({ ...countsOf(clearedTables, 0), ...countsOf(keptTables, 1) });
+    await preferences().whenPersisted();
+    expect(Object.fromEntries(prefsStore.data)).toEqual({ language: "en-US" });
+    expect(local.getSavedCredentials()).toEqual({ userId: "bob", password });
+  });
+
+  it("clears nothing when the same user id signs in again", async () => {
+    await remote.login("bob", password);
+    await seedPreviousUser();
+    await remote.login("bob", password);
+    expect(await rowCounts()).toEqual(countsOf([...clearedTables, ...keptTables], 1));
+    expect(preferences().getBool("_uploadData")).toBe(true);
+  });
+
+  it.each([
+    ["differs only in letter case", "Bob"],
+    ["has a trailing blank", "bob "],
+  ])("clears the previous user's data when the user id %s", async (_, nextId) => {
+    await remote.login("bob", password);
+    await seedPreviousUser();
+    // The stand-in finds drivers by exact name; a trailing blank is another account to it too.
+    if (nextId === "bob ") await control.reset({ drivers: [...drivers, { userName: "bob ", password }] });
+    await remote.login(nextId, password);
+    expect(await rowCounts()).toEqual({ ...countsOf(clearedTables, 0), ...countsOf(keptTables, 1) });
+    expect(local.getSavedCredentials().userId).toBe(nextId);
+  });
+
+  it("queues the clearing before a write that follows the sign-in", async () => {
+    await seedPreviousUser();
+    await remote.login("bob", password);
+    const fresh = new (test.db.course.rowClass as new (f: unknown) => object)(sampleFields(test.db.course.spec, 2));
+    await daoSetOf(test.db).on(test.db.course).insert(fresh);
+    expect((await rowCounts()).course).toBe(1);
+  });
+
+  it.each([
+    ["without errorMessage", "refused", "Login failed"],
+    ["with errorMessage", "blocked", "Account blocked"],
+  ])("a refusal %s fails with its message and stores nothing", async (_, userId, message) => {
+    await remote.login("bob", password);
+    const before = local.currentUser();
+    await seedPreviousUser();
+    const attempt = remote.login(userId, password);
+    await expect(attempt).rejects.toEqual(new AppException(message));
+    await expect(attempt).rejects.toHaveProperty("code", undefined);
+    expect(local.currentUser()).toBe(before);
+    expect(local.getSavedCredentials()).toEqual({ userId: "bob", password });
+    expect(await rowCounts()).toEqual(countsOf([...clearedTables, ...keptTables], 1));
+  });
+
+  it("a wrong password ends in the 401 failure without a re-login", async () => {
+    const attempt = remote.login("bob", "wrong");
+    await expect(attempt).rejects.toMatchObject({ code: 401 });
+    await expect(attempt).rejects.toThrow(/^HTTP 401: /);
+    expect((await control.journal()).map((e) => e.path)).toEqual(["/v1/login"]);
+    expect(local.getSavedCredentials()).toEqual({ userId: undefined, password: undefined });
+  });
+
+  it("offline fails with no internet connection and sends nothing", async () => {
+    monitor.set(["none"]);
+    await expect(remote.login("bob", password)).rejects.toEqual(new AppException("No internet connection", 1000));
+    expect(await control.journal()).toEqual([]);
+  });
+});
+
+describe("RemoteRepository.reLogin", () => {
+  it("answers a 401 with one re-login whose token serves only the retry", async () => {
+    const user = await remote.login("bob", password);
+    await control.expireTokens();
+    await control.clearJournal();
+    await new ApiClient().getCourses(remote.accessToken());
+    const journal = await control.journal();
+    expect(journal.map((e) => `${e.method} ${e.path} ${e.status}`)).toEqual([
+      "GET /v1/qmt/courses 401",
+      "POST /v1/login 200",
+      "GET /v1/qmt/courses 200",
+    ]);
+    const retryToken = journal[2]?.headers["kw-access-token"];
+    expect(retryToken).not.toBe(user.accessToken);
+    // Nothing was stored: the next request carries the stored token again.
+    expect(local.currentUser()).toBe(user);
+    expect(JSON.parse(secureStore().read("_user") ?? "")).toEqual(user.toJson());
+    await control.clearJournal();
+    await new ApiClient().getConfig(remote.accessToken()).catch(() => undefined);
+    expect((await control.journal())[0]?.headers["kw-access-token"]).toBe(user.accessToken);
+  });
+
+  it.each([
+    ["no password is saved", undefined],
+    ["the saved password is empty", ""],
+  ])("gives none when %s, so the request fails as unauthorized", async (_, saved) => {
+    if (saved !== undefined) local.saveCredentials("bob", saved);
+    await expect(remote.reLogin(new ApiClient())).resolves.toBeUndefined();
+    await expect(new ApiClient().getCourses("unknown-token")).rejects.toEqual(new AppException("Unauthorized", 401));
+    expect((await control.journal()).map((e) => e.path)).toEqual(["/v1/qmt/courses"]);
+  });
+
+  it("gives none when the answer has no token", async () => {
+    local.saveCredentials("refused", password);
+    await expect(remote.reLogin(new ApiClient())).resolves.toBeUndefined();
+    expect(local.currentUser()).toBeUndefined();
+  });
+});
+
+describe("RemoteRepository.logout", () => {
+  it("sends DELETE with the stored token, removes only the password and keeps the token readable", async () => {
+    const user = await remote.login("bob", password);
+    await control.clearJournal();
+    await remote.logout();
+    const [entry] = await control.journal();
+    expect(`${entry?.method} ${entry?.path}`).toBe("DELETE /v1/login");
+    expect(entry?.headers["kw-access-token"]).toBe(user.accessToken);
+    expect(local.getSavedCredentials()).toEqual({ userId: "bob", password: undefined });
+    expect(remote.accessToken()).toBe(user.accessToken);
+    expect(local.currentUser()).not.toBe(user);
+    expect(local.currentUser()?.toJson()).toEqual(user.toJson());
+  });
+
+  it("fails with the request's failure after removing the password", async () => {
+    const user = await remote.login("bob", password);
+    await control.fault({ path: "v1/login", method: "DELETE", kind: "drop" });
+    const log = captureLog();
+    await expect(remote.logout()).rejects.toEqual(new AppException("No network connection", -1));
+    log.stop();
+    expect(secureStore().read("_pass")).toBeUndefined();
+    expect(remote.accessToken()).toBe(user.accessToken);
+    expect(log.lines().join("\n")).not.toContain(password);
+  });
+});
+
+describe("LocalRepository.currentUser", () => {
+  it("decodes the stored record afresh when none is kept in memory", async () => {
+    secureStore().write("_user", JSON.stringify({ accessToken: "t-1", resultCode: 0, userName: "Bob" }));
+    expect(local.currentUser()?.accessToken).toBe("t-1");
+    expect(local.currentUser()).not.toBe(local.currentUser());
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["empty", ""],
+  ])("gives none when the record is %s", (_, stored) => {
+    if (stored !== undefined) secureStore().write("_user", stored);
+    expect(local.currentUser()).toBeUndefined();
+    expect(remote.accessToken()).toBeUndefined();
+  });
+
+  it("fails clearly on a stored record that is not a JSON object, and keeps it", () => {
+    secureStore().write("_user", "[1]");
+    expect(() => local.currentUser()).toThrow("The stored user record is not a JSON object");
+    expect(secureStore().read("_user")).toBe("[1]");
+  });
+});
