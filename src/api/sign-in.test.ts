@@ -1,21 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { StandInControl } from "../../server/control-client.ts";
-import { type StandIn, startServer } from "../../server/index.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { StandInControl } from "../../server/control-client.ts";
 import { captureLog } from "../core/log.ts";
-import { FakeConnectivityMonitor, setConnectivityMonitor } from "../core/network-info.ts";
-import { MemoryPreferenceStore } from "../core/preference-backends.ts";
-import { getPreferences, preferences, setPreferenceBackend } from "../core/preferences.ts";
-import { MemorySecureStore, getSecureStore, secureStore, setSecureStoreBackend } from "../core/secure-store.ts";
-import { ServiceLocator } from "../core/service-locator.ts";
+import type { FakeConnectivityMonitor } from "../core/network-info.ts";
+import type { MemoryPreferenceStore } from "../core/preference-backends.ts";
+import { preferences } from "../core/preferences.ts";
+import { secureStore } from "../core/secure-store.ts";
 import { daoSetOf } from "../database/daos/dao-set.ts";
-import { openTestDatabase, type TestDatabase } from "../database/daos/testing/test-database.ts";
-import { LocalRepository } from "../database/local-repository.ts";
+import type { TestDatabase } from "../database/daos/testing/test-database.ts";
+import type { LocalRepository } from "../database/local-repository.ts";
 import { sampleFields } from "../database/testing/sample-rows.ts";
 import type { TableBase } from "../database/table-base.ts";
-import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { ApiClient } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
 import { RemoteRepository } from "./remote-repository.ts";
+import { setUpSignInWorld } from "./testing/sign-in-world.ts";
 
 const password = "secret-1";
 const drivers = [
@@ -25,48 +23,16 @@ const drivers = [
   { userName: "blocked", password, refusal: { resultCode: 2, errorMessage: "Account blocked" } },
 ];
 
-let server: StandIn;
+const world = setUpSignInWorld(drivers);
 let control: StandInControl;
 let monitor: FakeConnectivityMonitor;
 let prefsStore: MemoryPreferenceStore;
-let secure: MemorySecureStore;
 let test: TestDatabase;
 let local: LocalRepository;
 let remote: RemoteRepository;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, controlApi: true });
-  control = new StandInControl(server.url);
-  FlavorConfig.resetForTest();
-  FlavorConfig.init("test", server.url);
-});
-
-afterAll(async () => {
-  FlavorConfig.resetForTest();
-  await server.close();
-});
-
-beforeEach(async () => {
-  await control.reset({ drivers });
-  monitor = new FakeConnectivityMonitor(["wifi"]);
-  setConnectivityMonitor(monitor);
-  prefsStore = new MemoryPreferenceStore();
-  setPreferenceBackend(() => prefsStore.backend());
-  await getPreferences();
-  secure = new MemorySecureStore();
-  setSecureStoreBackend(() => secure.backend());
-  await getSecureStore();
-  test = await openTestDatabase();
-  local = new LocalRepository(test.db, true);
-  remote = new RemoteRepository(local, { pushToken: async () => "push-token-1" });
-  ServiceLocator.resetForTest();
-  ServiceLocator.registerAppServices(remote, local);
-});
-
-afterEach(async () => {
-  ServiceLocator.resetForTest();
-  setConnectivityMonitor(undefined);
-  await test.close();
+beforeEach(() => {
+  ({ control, monitor, prefsStore, test, local, remote } = world);
 });
 
 const clearedTables = [

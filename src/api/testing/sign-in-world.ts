@@ -1,0 +1,70 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { StandInControl } from "../../../server/control-client.ts";
+import { type StandIn, startServer } from "../../../server/index.ts";
+import type { DataSetInput } from "../../../server/state.ts";
+import { FakeConnectivityMonitor, setConnectivityMonitor } from "../../core/network-info.ts";
+import { MemoryPreferenceStore } from "../../core/preference-backends.ts";
+import { getPreferences, setPreferenceBackend } from "../../core/preferences.ts";
+import { MemorySecureStore, getSecureStore, setSecureStoreBackend } from "../../core/secure-store.ts";
+import { ServiceLocator } from "../../core/service-locator.ts";
+import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
+import { LocalRepository } from "../../database/local-repository.ts";
+import { FlavorConfig } from "../../flavors/flavor-config.ts";
+import { RemoteRepository } from "../remote-repository.ts";
+
+/** What a sign-in test works on; fresh for every test. */
+export interface SignInWorld {
+  server: StandIn;
+  control: StandInControl;
+  monitor: FakeConnectivityMonitor;
+  prefsStore: MemoryPreferenceStore;
+  secure: MemorySecureStore;
+  test: TestDatabase;
+  local: LocalRepository;
+  remote: RemoteRepository;
+}
+
+/**
+ * Registers the hooks of a sign-in test: the stand-in server with `drivers`, memory preferences
+ * and credential store, a migrated database, and both repositories in the service locator.
+ */
+export function setUpSignInWorld(drivers: NonNullable<DataSetInput["drivers"]>): SignInWorld {
+  const world = {} as SignInWorld;
+
+  beforeAll(async () => {
+    world.server = await startServer({ port: 0, controlApi: true });
+    world.control = new StandInControl(world.server.url);
+    FlavorConfig.resetForTest();
+    FlavorConfig.init("test", world.server.url);
+  });
+
+  afterAll(async () => {
+    FlavorConfig.resetForTest();
+    await world.server.close();
+  });
+
+  beforeEach(async () => {
+    await world.control.reset({ drivers });
+    world.monitor = new FakeConnectivityMonitor(["wifi"]);
+    setConnectivityMonitor(world.monitor);
+    world.prefsStore = new MemoryPreferenceStore();
+    setPreferenceBackend(() => world.prefsStore.backend());
+    await getPreferences();
+    world.secure = new MemorySecureStore();
+    setSecureStoreBackend(() => world.secure.backend());
+    await getSecureStore();
+    world.test = await openTestDatabase();
+    world.local = new LocalRepository(world.test.db, true);
+    world.remote = new RemoteRepository(world.local, { pushToken: async () => "push-token-1" });
+    ServiceLocator.resetForTest();
+    ServiceLocator.registerAppServices(world.remote, world.local);
+  });
+
+  afterEach(async () => {
+    ServiceLocator.resetForTest();
+    setConnectivityMonitor(undefined);
+    await world.test.close();
+  });
+
+  return world;
+}
