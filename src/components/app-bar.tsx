@@ -10,7 +10,7 @@ import { AppSizes } from "./app-sizes.ts";
 import { AppStyles, textStyle } from "./app-styles.tsx";
 import type { AppContext } from "./navigator-view.tsx";
 import { SvgAsset } from "./svg-asset.tsx";
-import { translate } from "./texts.ts";
+import { translate } from "../core/localization.ts";
 
 export interface AppBarOptions {
   readonly showHome?: boolean;

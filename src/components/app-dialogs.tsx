@@ -6,7 +6,7 @@ import { AppColors } from "./app-colors.ts";
 import { AppStyles, baseFontSize, textStyle } from "./app-styles.tsx";
 import type { AppContext } from "./navigator-view.tsx";
 import { dialogRoute, type AppRoute } from "./navigator.ts";
-import { translate } from "./texts.ts";
+import { translate } from "../core/localization.ts";
 
 /** The dialog's result when its positive button closed it. */
 export const DIALOG_POSITIVE = 3;

@@ -111,14 +111,16 @@ export interface NavigatorProps {
   readonly initialRoute?: AppRoute;
   /** A navigator made outside, e.g. by a test that drives it. */
   readonly navigator?: AppNavigator;
+  /** A message area made outside, e.g. by a test that watches it. */
+  readonly messenger?: SnackMessenger;
   /** Whether the browser's back button pops routes (default true). */
   readonly browserBack?: boolean;
 }
 
 /** The root of the screens: renders the stack of routes and the message area. */
-export function Navigator({ initialRoute, navigator, browserBack = true }: NavigatorProps) {
+export function Navigator({ initialRoute, navigator, messenger: givenMessenger, browserBack = true }: NavigatorProps) {
   const [nav] = useState(() => navigator ?? new AppNavigator(initialRoute));
-  const [messenger] = useState(() => new SnackMessenger());
+  const [messenger] = useState(() => givenMessenger ?? new SnackMessenger());
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   useEffect(() => (browserBack ? bindBrowserBack(nav) : undefined), [nav, browserBack]);
   const context = useMemo<AppContext>(() => ({ navigator: nav, messenger }), [nav, messenger]);

@@ -1,7 +1,7 @@
 import { AppLog } from "../../core/log.ts";
 import { showSnackMessage } from "../../components/app-dialogs.tsx";
 import type { AppContext } from "../../components/navigator-view.tsx";
-import { translate } from "../../components/texts.ts";
+import { translate } from "../../core/localization.ts";
 import { urlLauncher } from "../../components/url-launcher.ts";
 
 /** The host of the public web map service whose search form the fallback link uses. */
