@@ -13,8 +13,6 @@ export class AppException extends Error {
   }
 
   override toString(): string {
-    return this.code === undefined
-      ? `AppException: ${this.message}`
-      : `AppException: ${this.message} (code: ${this.code})`;
+    return this.code === undefined ? `AppException: ${this.message}` : `AppException: ${this.message} (code: ${this.code})`;
   }
 }

@@ -26,7 +26,9 @@ const assets = (label?: string) => [...bar(label).querySelectorAll("[data-asset]
 const labels = (label?: string) => [...bar(label).querySelectorAll('[data-testid="app-bar-label"]')].map((e) => e.textContent);
 const badge = () => bar().querySelector('[data-testid="badge"]')?.textContent ?? null;
 const tap = (text: string, label?: string) =>
-  settle(() => [...bar(label).querySelectorAll<HTMLElement>("[aria-label]")].find((e) => e.getAttribute("aria-label") === text)!.click());
+  settle(() =>
+    [...bar(label).querySelectorAll<HTMLElement>("[aria-label]")].find((e) => e.getAttribute("aria-label") === text)!.click(),
+  );
 
 describe("buildAppBar", () => {
   it.each([

@@ -51,10 +51,8 @@ export const AppStyles = lazyConstants({
   headlineOnPrimary: (): TextStyle => textStyle(headlineStyle(), { color: AppColors.onPrimary }),
   dialogBody: (): TextStyle =>
     textStyle(AppStyles.base, { fontSize: baseFontSize() * 1.7 * (isTablet() ? 1 : 1.2), color: AppColors.textDark }),
-  appBarLabel: (): TextStyle =>
-    textStyle(AppStyles.base, { color: AppColors.primaryText, fontSize: baseFontSize() * 1.7 * 1.1 }),
-  buttonLabel: (): TextStyle =>
-    textStyle(AppStyles.base, { color: AppColors.onPrimary, fontSize: baseFontSize() * 1.7 * 1.35 }),
+  appBarLabel: (): TextStyle => textStyle(AppStyles.base, { color: AppColors.primaryText, fontSize: baseFontSize() * 1.7 * 1.1 }),
+  buttonLabel: (): TextStyle => textStyle(AppStyles.base, { color: AppColors.onPrimary, fontSize: baseFontSize() * 1.7 * 1.35 }),
   boldSmall: (): TextStyle =>
     textStyle(AppStyles.base, { fontWeight: 700, color: AppColors.textDark, fontSize: baseFontSize() * 1.4 }),
   inputHint: (): TextStyle =>

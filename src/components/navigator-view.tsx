@@ -1,13 +1,5 @@
 import { Box, Snackbar } from "@mui/material";
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { createContext, useContext, useEffect, useEffectEvent, useMemo, useState, useSyncExternalStore } from "react";
 import { Watchable } from "../core/watchable.ts";
 import { AppColors } from "./app-colors.ts";
 import { AppNavigator, type AppRoute, type BackHandler } from "./navigator.ts";
@@ -199,11 +191,7 @@ function RouteLayer({ route, covered, zIndex }: RouteLayerProps) {
 }
 
 function SnackHost({ messenger, zIndex }: { readonly messenger: SnackMessenger; readonly zIndex: number }) {
-  const message = useSyncExternalStore(
-    messenger.current.subscribe,
-    messenger.current.getSnapshot,
-    messenger.current.getSnapshot,
-  );
+  const message = useSyncExternalStore(messenger.current.subscribe, messenger.current.getSnapshot, messenger.current.getSnapshot);
   return (
     <Snackbar
       key={message?.id}

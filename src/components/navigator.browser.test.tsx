@@ -16,7 +16,7 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-const page = (label: string) => pageRoute(() => <Counter label={label} />, { name: `/${label}` });
+const page = <T = unknown,>(label: string) => pageRoute<T>(() => <Counter label={label} />, { name: `/${label}` });
 const names = (nav: AppNavigator) => nav.routes.map((r) => r.name);
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
@@ -30,7 +30,7 @@ class ClosableBloc {
 describe("AppNavigator", () => {
   it("settles a push with the result of its pop and never pops the first route", async () => {
     const { navigator } = await renderApp(page("home"));
-    const result = navigator.push<string>(page("a"));
+    const result = navigator.push(page<string>("a"));
     await settle();
     expect(byTestId("counter-a")).not.toBeNull();
     await settle(() => navigator.pop("done"));
@@ -61,7 +61,7 @@ describe("AppNavigator", () => {
 
   it("replaces the top route, settling the old one with the given result", async () => {
     const { navigator } = await renderApp(page("home"));
-    const login = navigator.push<string>(page("login"));
+    const login = navigator.push(page<string>("login"));
     await settle(() => navigator.replace(page("start"), "replaced"));
     await expect(login).resolves.toBe("replaced");
     expect(names(navigator)).toEqual(["/home", "/start"]);

@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { captureLog } from "../core/log.ts";
 import { useBlocState } from "../core/page-lifecycle.ts";
@@ -40,7 +41,9 @@ function DemoView() {
       showError(state, s.error, state.context);
     }
   });
-  pageState = state;
+  useEffect(() => {
+    pageState = state;
+  }, [state]);
   return <p data-testid="demo-view">{screen.showProgress ? "busy" : "idle"}</p>;
 }
 

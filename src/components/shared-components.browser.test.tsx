@@ -47,9 +47,7 @@ describe("buildAppButton", () => {
 
   it("puts the icon and a gap before the label and calls onTap", async () => {
     let taps = 0;
-    await renderApp(
-      buildAppButton(AppColors.primary, () => taps++, "Начало", 60, { svgAsset: "assets/home.svg" }),
-    );
+    await renderApp(buildAppButton(AppColors.primary, () => taps++, "Начало", 60, { svgAsset: "assets/home.svg" }));
     const button = q('[data-testid="app-button"] button');
     expect(button.children[0].getAttribute("data-asset")).toBe("assets/home.svg");
     expect(button.children.length).toBe(3);

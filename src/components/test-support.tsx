@@ -1,3 +1,5 @@
+import "@fontsource/ubuntu/400.css";
+import "@fontsource/ubuntu/700.css";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode, act, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -29,10 +31,7 @@ export function prepareScreens(): void {
 }
 
 /** Renders a navigator whose first route is the given page (or route), in strict mode. */
-export async function renderApp(
-  first: ReactNode | AppRoute,
-  options: { browserBack?: boolean } = {},
-): Promise<RenderedApp> {
+export async function renderApp(first: ReactNode | AppRoute, options: { browserBack?: boolean } = {}): Promise<RenderedApp> {
   if (!ScreenMetrics.isInitialized) prepareScreens();
   const initial = isRoute(first) ? first : pageRoute(() => first, { name: "/" });
   const navigator = new AppNavigator(initial);

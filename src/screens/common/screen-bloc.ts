@@ -30,8 +30,10 @@ export abstract class ScreenBloc<
     const { showProgress = true, hideProgress = true, error = true, notSeenCount = true } = choice;
     const on = <T extends object>(type: ServiceType<T>, handler: (event: T, emit: Emit<S>) => void): void =>
       this.on(type as unknown as ServiceType<E>, handler as unknown as (event: E, emit: Emit<S>) => void);
-    if (showProgress) on(OnShowProgress, (_e, emit) => emit(this.state.copyWith({ showProgress: true } as unknown as StateChanges<S>)));
-    if (hideProgress) on(OnHideProgress, (_e, emit) => emit(this.state.copyWith({ showProgress: false } as unknown as StateChanges<S>)));
+    if (showProgress)
+      on(OnShowProgress, (_e, emit) => emit(this.state.copyWith({ showProgress: true } as unknown as StateChanges<S>)));
+    if (hideProgress)
+      on(OnHideProgress, (_e, emit) => emit(this.state.copyWith({ showProgress: false } as unknown as StateChanges<S>)));
     if (error) on(OnError, (event, emit) => this.emitError(emit, event.error));
     if (notSeenCount) {
       on(OnNotSeenNotificationsCount, (event, emit) =>
