@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from "idb";
+import { AppLog } from "./log.ts";
 
 /** A stored preference: typed text, integer or boolean. */
 export type PreferenceValue = string | number | boolean;
@@ -45,6 +46,11 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
     keys.forEach((key, i) => {
       const value: unknown = values[i];
       if (typeof key === "string" && isPreferenceValue(value)) all.set(key, value);
+      else
+        AppLog.warning(
+          `Skipped a stored preference that is not text, integer or boolean: ${typeof key === "string" ? key : typeof key}`,
+          "Preferences",
+        );
     });
     return all;
   }

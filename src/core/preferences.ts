@@ -228,6 +228,12 @@ export async function clearPreferencesKeepLanguage(): Promise<void> {
   await prefs.whenPersisted();
 }
 
+/** A parsed JSON value, in the same shape as the server records read them. */
+export type StoredJsonValue = null | boolean | number | string | StoredJsonValue[] | StoredJsonObject;
+export interface StoredJsonObject {
+  [key: string]: StoredJsonValue;
+}
+
 /** What the preferences need of a server configuration: its two periods and its JSON form. */
 export interface StorableServerConfig {
   readonly geoCoordsSendPeriodInSeconds?: number | null;
@@ -255,12 +261,12 @@ export function storeServerConfig(config: StorableServerConfig | null | undefine
  * The stored server configuration read with `fromJson`, or undefined when none is stored.
  * Text that is not a JSON object fails with a clear error and stays stored.
  */
-export function readStoredServerConfig<T>(fromJson: (json: Record<string, unknown>) => T): T | undefined {
+export function readStoredServerConfig<T>(fromJson: (json: StoredJsonObject) => T): T | undefined {
   const text = getServerConfigJson();
   if (text === undefined || text === "") return undefined;
   const json: unknown = JSON.parse(text);
   if (typeof json !== "object" || json === null || Array.isArray(json)) {
     throw new TypeError(`${PreferenceKeys.serverConfig} holds no JSON object`);
   }
-  return fromJson(json as Record<string, unknown>);
+  return fromJson(json as StoredJsonObject);
 }
