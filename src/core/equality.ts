@@ -17,6 +17,8 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
   if (hasEquals(a)) return a.equals(b);
+  // Errors keep their fields out of sight (message, stack): two failures are the same only if identical.
+  if (a instanceof Error) return false;
   if (Array.isArray(a)) {
     const bb = b as unknown[];
     return a.length === bb.length && a.every((v, i) => valueEquals(v, bb[i]));

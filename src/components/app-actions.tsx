@@ -1,0 +1,52 @@
+import type { ReactNode } from "react";
+import { AppLog } from "../core/log.ts";
+import { launchMap } from "../screens/common/map-links.ts";
+import type { AppContext } from "./navigator-view.tsx";
+import { isFirst, pageRoute } from "./navigator.ts";
+
+/** The pieces behind the app bar that later parts of the app provide. */
+export interface AppActionProviders {
+  /** The sign-out with its return to the login page. */
+  readonly logout?: (context: AppContext) => Promise<void>;
+  /** The alerts list; -1 opens no particular alert. */
+  readonly notificationPage?: (notificationId: number) => ReactNode;
+}
+
+let providers: AppActionProviders = {};
+
+/** The navigation actions behind the app bar's tiles and the shared header tiles. */
+export const AppActions = {
+  /** Adds providers; a later call replaces the ones it names. */
+  register(more: AppActionProviders): void {
+    providers = { ...providers, ...more };
+  },
+
+  /** Forgets the providers; only tests call it. */
+  resetForTest(): void {
+    providers = {};
+  },
+
+  /** Back to the first route (the home page after sign-in); nothing when it is already on top. */
+  goHome(context: AppContext): void {
+    if (context.navigator.canPop()) context.navigator.popUntil(isFirst);
+  },
+
+  /** Opens the alerts list and settles once it has been closed. */
+  async openNotifications(context: AppContext): Promise<void> {
+    const page = providers.notificationPage;
+    if (page === undefined) throw new Error("AppActions: no notification page registered");
+    await context.navigator.push(pageRoute(() => page(-1), { name: "NotificationPage" }));
+  },
+
+  /** The logout tile's action. */
+  async logout(context: AppContext): Promise<void> {
+    const logout = providers.logout;
+    if (logout === undefined) throw new Error("AppActions: no logout action registered");
+    await logout(context);
+  },
+
+  /** Opens the map app on the address line of an address row; not waited for. */
+  openMap(context: AppContext, address: { readonly addressComment: string }): void {
+    launchMap(address.addressComment, context).catch((e: unknown) => AppLog.error("openMap failed", e));
+  },
+};

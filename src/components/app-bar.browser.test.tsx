@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { FlavorConfig } from "../flavors/flavor-config.ts";
+import { AppActions } from "./app-actions.tsx";
+import { buildAppBar, type AppBarOptions } from "./app-bar.tsx";
+import { useAppContext, useNavigator, type AppContext } from "./navigator-view.tsx";
+import { pageRoute } from "./navigator.ts";
+import { cleanupApps, renderApp, settle } from "./test-support.tsx";
+
+afterEach(async () => {
+  AppActions.resetForTest();
+  await cleanupApps();
+});
+
+function BarPage({ label, ...options }: AppBarOptions & { label: string }) {
+  const context = useAppContext();
+  return (
+    <div data-testid={`page-${label}`}>
+      {buildAppBar(context, options)}
+      <p>{label}</p>
+    </div>
+  );
+}
+
+const bar = (label = "home") => document.querySelector<HTMLElement>(`[data-testid="page-${label}"] [data-testid="app-bar"]`)!;
+const assets = (label?: string) => [...bar(label).querySelectorAll("[data-asset]")].map((e) => e.getAttribute("data-asset"));
+const labels = (label?: string) => [...bar(label).querySelectorAll('[data-testid="app-bar-label"]')].map((e) => e.textContent);
+const badge = () => bar().querySelector('[data-testid="badge"]')?.textContent ?? null;
+const tap = (text: string, label?: string) =>
+  settle(() =>
+    [...bar(label).querySelectorAll<HTMLElement>("[aria-label]")].find((e) => e.getAttribute("aria-label") === text)!.click(),
+  );
+
+describe("buildAppBar", () => {
+  it.each([
+    [0, "assets/notification.svg", null, []],
+    [-3, "assets/notification.svg", null, []],
+    [1, "assets/notification_with_dot.svg", "1", ["нови"]],
+    [120, "assets/notification_with_dot.svg", "120", ["нови"]],
+  ])("shows the bell for a count of %i", async (count, icon, expectedBadge, bellLabels) => {
+    await renderApp(<BarPage label="home" notSeenNotificationsCount={count} />);
+    expect(assets()).toEqual(["assets/home.svg", icon]);
+    expect(badge()).toBe(expectedBadge);
+    expect(labels()).toEqual(["начало", ...bellLabels]);
+    const iconBox = bar().querySelector(`[data-asset="${icon}"]`)!.getBoundingClientRect();
+    expect([iconBox.width, iconBox.height]).toEqual([20, 20]);
+  });
+
+  it("keeps a long count whole over the 20 × 20 icon", async () => {
+    await renderApp(<BarPage label="home" notSeenNotificationsCount={120} />);
+    const badged = bar().querySelector('[data-testid="badged-icon"]')!.getBoundingClientRect();
+    expect([badged.width, badged.height]).toEqual([20, 20]);
+    expect(badge()).toBe("120");
+  });
+
+  it.each([true, false])("shows neither tile without actions (showHome %s)", async (showHome) => {
+    await renderApp(<BarPage label="home" showActions={false} showHome={showHome} notSeenNotificationsCount={5} />);
+    expect(assets()).toEqual([]);
+    expect(labels()).toEqual([]);
+    expect(getComputedStyle(bar()).backgroundImage).toContain("linear-gradient");
+  });
+
+  it("shows the logout tile on the home page and runs the registered logout with the page's context", async () => {
+    const calls: AppContext[] = [];
+    AppActions.register({ logout: async (context) => void calls.push(context) });
+    const { navigator } = await renderApp(<BarPage label="home" showHome={false} />);
+    expect(assets()).toEqual(["assets/logout.svg", "assets/notification.svg"]);
+    expect(labels()).toEqual(["логаут"]);
+    await tap("логаут");
+    expect(calls.map((c) => c.navigator)).toEqual([navigator]);
+  });
+
+  it("fails with the flavour's message when the flavour is not set", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    FlavorConfig.resetForTest();
+    try {
+      expect(() => buildAppBar(context)).toThrow("FlavorConfig not initialized");
+    } finally {
+      FlavorConfig.init("test", "http://127.0.0.1:1/");
+    }
+  });
+});
+
+describe("AppActions", () => {
+  it("goes home from three pages deep, closing the pages above the first", async () => {
+    const { navigator } = await renderApp(<BarPage label="home" showHome={false} />);
+    const closed = ["a", "b", "c"].map((label) => navigator.push(pageRoute(() => <BarPage label={label} />)));
+    await settle();
+    await tap("начало", "c");
+    await expect(Promise.all(closed)).resolves.toEqual([undefined, undefined, undefined]);
+    expect(navigator.routes).toHaveLength(1);
+    expect(document.querySelector('[data-testid="page-home"]')).not.toBeNull();
+  });
+
+  it("does nothing when going home on the first route", async () => {
+    const { navigator } = await renderApp(<BarPage label="home" />);
+    await tap("начало");
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("opens the alerts list with no alert chosen and settles once it is closed", async () => {
+    const opened: number[] = [];
+    function Alerts({ id }: { id: number }) {
+      const nav = useNavigator();
+      return (
+        <button data-testid="alerts" onClick={() => nav.pop()}>
+          alerts {id}
+        </button>
+      );
+    }
+    AppActions.register({
+      notificationPage: (id) => {
+        opened.push(id);
+        return <Alerts id={id} />;
+      },
+    });
+    const { navigator, context } = await renderApp(<BarPage label="home" notSeenNotificationsCount={2} />);
+    let done = false;
+    const closed = AppActions.openNotifications(context).then(() => (done = true));
+    await settle();
+    expect(new Set(opened)).toEqual(new Set([-1]));
+    expect(navigator.top?.name).toBe("NotificationPage");
+    expect(done).toBe(false);
+    await settle(() => document.querySelector<HTMLElement>('[data-testid="alerts"]')!.click());
+    await closed;
+    expect(done).toBe(true);
+  });
+});

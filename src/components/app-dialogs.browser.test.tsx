@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AppException } from "../api/app-exception.ts";
+import { captureLog } from "../core/log.ts";
+import { showAppDialog, showError, showErrorDialog, showSnackMessage, type AppDialogOptions } from "./app-dialogs.tsx";
+import { cleanupApps, renderApp, settle, topDialog } from "./test-support.tsx";
+
+afterEach(cleanupApps);
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+const PRIMARY = rgb("#02AEAC");
+const ERROR = rgb("#E83A3A");
+
+const title = () => topDialog()?.querySelector<HTMLElement>('[data-testid="dialog-title"]') ?? null;
+const buttons = () => [...(topDialog()?.querySelectorAll("button") ?? [])].map((b) => b.textContent);
+const press = (label: string) =>
+  settle(() => [...topDialog()!.querySelectorAll("button")].find((b) => b.textContent === label)!.click());
+
+describe("showAppDialog", () => {
+  it.each([
+    ["the positive button", "Yes", 3],
+    ["the negative button", "No", 2],
+  ])("closes with %s's result and calls its callback after the dialog is gone", async (_name, label, expected) => {
+    const { context, navigator } = await renderApp(<p>home</p>);
+    const calls: string[] = [];
+    const onCallback = (which: string) => () => calls.push(`${which}:${navigator.routes.length}`);
+    const result = showAppDialog(context, "Sure?", "Yes", {
+      negativeText: "No",
+      onPositive: onCallback("positive"),
+      onNegative: onCallback("negative"),
+    });
+    await settle();
+    expect(buttons()).toEqual(["No", "Yes"]);
+    await press(label);
+    await expect(result).resolves.toBe(expected);
+    expect(calls).toEqual([`${expected === 3 ? "positive" : "negative"}:1`]);
+    expect(topDialog()).toBeNull();
+  });
+
+  it("gives no result for a tap outside and none for the back button", async () => {
+    const { context, navigator } = await renderApp(<p>home</p>);
+    const tapped = showAppDialog(context, "message", "OK");
+    await settle();
+    await settle(() => topDialog()!.click());
+    await expect(tapped).resolves.toBeUndefined();
+    const backed = showAppDialog(context, "message", "OK");
+    await settle(() => navigator.maybePop());
+    await expect(backed).resolves.toBeUndefined();
+  });
+
+  it.each<[string, AppDialogOptions, string | null, string | null]>([
+    ["a given title", { title: "Camera" }, "Camera", PRIMARY],
+    ["an empty title", { title: "" }, "Vantrel", PRIMARY],
+    ["no title", {}, "Vantrel", PRIMARY],
+    ["an error with a title", { title: "Camera", isError: true }, "Camera", ERROR],
+    ["an error without a title", { isError: true }, "Vantrel", PRIMARY],
+    ["hideTitle", { title: "Camera", hideTitle: true }, null, null],
+  ])("shows %s in its colour", async (_name, options, text, colour) => {
+    const { context } = await renderApp(<p>home</p>);
+    await settle(() => showAppDialog(context, "body", "OK", options));
+    expect(title()?.textContent ?? null).toBe(text);
+    expect(title() === null ? null : getComputedStyle(title()!).color).toBe(colour);
+  });
+
+  it("shows only the title and the buttons for an empty message without content", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    await settle(() => showAppDialog(context, "", "OK"));
+    expect(topDialog()!.querySelector('[data-testid="dialog-content"]')).toBeNull();
+    expect(buttons()).toEqual(["OK"]);
+  });
+
+  it("shows no button for an empty positive text and no negative text", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    const result = showAppDialog(context, "wait", "");
+    await settle();
+    expect(buttons()).toEqual([]);
+    await settle(() => topDialog()!.click());
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it("shows the caller's content in place of the message", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    await settle(() => showAppDialog(context, "ignored", "OK", { content: <em>own content</em> }));
+    expect(topDialog()!.querySelector("em")!.textContent).toBe("own content");
+    expect(topDialog()!.textContent).not.toContain("ignored");
+  });
+});
+
+describe("showErrorDialog", () => {
+  it("titles the dialog Server Error in the error colour, or the given title", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    await settle(() => showErrorDialog(context, "boom"));
+    expect(title()!.textContent).toBe("Server Error");
+    expect(getComputedStyle(title()!).color).toBe(ERROR);
+    await settle(() => showErrorDialog(context, "boom", { title: "Camera" }));
+    expect(title()!.textContent).toBe("Camera");
+    expect(getComputedStyle(title()!).color).toBe(ERROR);
+  });
+});
+
+describe("showError", () => {
+  it.each([
+    ["an AppException", new AppException("No network", 1000), "No network"],
+    ["a text", "Sync failed", "Sync failed"],
+    ["another error", new TypeError("bad"), "TypeError: bad"],
+    ["a number", 42, "An error occurred"],
+  ])("shows %s as its message with one OK button and logs it under the page", async (_name, error, message) => {
+    const { context } = await renderApp(<p>home</p>);
+    const log = captureLog();
+    await settle(() => showError({ pageName: "HomePage", mounted: true }, error, context));
+    log.stop();
+    expect(title()!.textContent).toBe("Server Error");
+    expect(topDialog()!.querySelector('[data-testid="dialog-content"]')!.textContent).toBe(message);
+    expect(buttons()).toEqual(["OK"]);
+    expect(log.records.map((r) => [r.level, r.line])).toEqual([["error", `[HomePage] showError: ${message}`]]);
+  });
+
+  it("only logs for a page that is gone", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    const log = captureLog();
+    await settle(() => showError({ pageName: "HomePage", mounted: false }, "late", context));
+    log.stop();
+    expect(topDialog()).toBeNull();
+    expect(log.lines()).toEqual(["[HomePage] showError: late"]);
+  });
+});
+
+describe("showSnackMessage", () => {
+  it("shows the message at the bottom for four seconds", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    await settle(() => showSnackMessage(context, "Saved"));
+    const snack = () => [...document.querySelectorAll(".MuiSnackbarContent-message")].map((e) => e.textContent);
+    expect(snack()).toEqual(["Saved"]);
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(snack()).toEqual(["Saved"]);
+    await expect.poll(snack, { timeout: 2500, interval: 100 }).toEqual([]);
+  });
+});

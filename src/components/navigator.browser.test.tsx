@@ -1,0 +1,165 @@
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { usePageBloc } from "./bloc-hooks.tsx";
+import { useBackHandler, useNavigator } from "./navigator-view.tsx";
+import { dialogRoute, isFirst, pageRoute, withName, type AppNavigator } from "./navigator.ts";
+import { cleanupApps, renderApp, settle } from "./test-support.tsx";
+
+afterEach(cleanupApps);
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button data-testid={`counter-${label}`} onClick={() => setCount((c) => c + 1)}>
+      {label}:{count}
+    </button>
+  );
+}
+
+const page = <T = unknown,>(label: string) => pageRoute<T>(() => <Counter label={label} />, { name: `/${label}` });
+const names = (nav: AppNavigator) => nav.routes.map((r) => r.name);
+const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+class ClosableBloc {
+  closed = 0;
+  async close(): Promise<void> {
+    this.closed++;
+  }
+}
+
+describe("AppNavigator", () => {
+  it("settles a push with the result of its pop and never pops the first route", async () => {
+    const { navigator } = await renderApp(page("home"));
+    const result = navigator.push(page<string>("a"));
+    await settle();
+    expect(byTestId("counter-a")).not.toBeNull();
+    await settle(() => navigator.pop("done"));
+    await expect(result).resolves.toBe("done");
+    expect(navigator.canPop()).toBe(false);
+    expect(navigator.pop()).toBe(false);
+    expect(names(navigator)).toEqual(["/home"]);
+  });
+
+  it("keeps a covered page mounted with its state, hidden under the page above", async () => {
+    const { navigator } = await renderApp(page("home"));
+    await settle(() => byTestId("counter-home")!.click());
+    await settle(() => navigator.push(page("a")));
+    const covered = byTestId("counter-home")!;
+    expect(covered.closest("[data-route-kind]")!.hasAttribute("inert")).toBe(true);
+    expect(getComputedStyle(covered).visibility).toBe("hidden");
+    await settle(() => navigator.pop());
+    expect(byTestId("counter-home")!.textContent).toBe("home:1");
+    expect(getComputedStyle(byTestId("counter-home")!).visibility).toBe("visible");
+  });
+
+  it("leaves the page under a dialog visible", async () => {
+    const { navigator } = await renderApp(page("home"));
+    await settle(() => navigator.push(dialogRoute(() => <p data-testid="dialog-body">hi</p>)));
+    expect(getComputedStyle(byTestId("counter-home")!).visibility).toBe("visible");
+    expect(byTestId("dialog-body")).not.toBeNull();
+  });
+
+  it("replaces the top route, settling the old one with the given result", async () => {
+    const { navigator } = await renderApp(page("home"));
+    const login = navigator.push(page<string>("login"));
+    await settle(() => navigator.replace(page("start"), "replaced"));
+    await expect(login).resolves.toBe("replaced");
+    expect(names(navigator)).toEqual(["/home", "/start"]);
+  });
+
+  it.each([
+    ["down to a named route", withName("/a"), ["/home", "/b", "/a", "/x"]],
+    ["down to the first route", isFirst, ["/home", "/x"]],
+    ["removing every route", () => false, ["/x"]],
+  ])("pushes and removes %s", async (_name, predicate, expected) => {
+    const { navigator } = await renderApp(page("home"));
+    for (const label of ["b", "a", "c"]) navigator.push(page(label)).catch(() => undefined);
+    await settle();
+    const before = [...navigator.routes];
+    const c = before[3].popped;
+    await settle(() => navigator.pushAndRemoveUntil(page("x"), predicate));
+    expect(names(navigator)).toEqual(expected);
+    expect(before.filter((r) => r.isRemoved).length).toBe(5 - expected.length);
+    await expect(c).resolves.toBeUndefined();
+  });
+
+  it("pops until a named route or the first one", async () => {
+    const { navigator } = await renderApp(page("home"));
+    for (const label of ["a", "b", "c"]) navigator.push(page(label)).catch(() => undefined);
+    await settle(() => navigator.popUntil(withName("/a")));
+    expect(names(navigator)).toEqual(["/home", "/a"]);
+    await settle(() => navigator.popUntil(withName("/nowhere")));
+    expect(names(navigator)).toEqual(["/home"]);
+  });
+
+  it("closes a route by identity wherever it sits", async () => {
+    const { navigator } = await renderApp(page("home"));
+    const middle = page("middle");
+    const closed = navigator.push(middle);
+    navigator.push(page("top")).catch(() => undefined);
+    await settle(() => navigator.removeRoute(middle, 7));
+    await expect(closed).resolves.toBe(7);
+    expect(names(navigator)).toEqual(["/home", "/top"]);
+    expect(navigator.removeRoute(middle)).toBe(false);
+  });
+
+  it("closes a page's controller when its route leaves the stack, not when it is covered", async () => {
+    const bloc = new ClosableBloc();
+    function BlocPage() {
+      usePageBloc(() => bloc);
+      return <p>bloc page</p>;
+    }
+    const { navigator } = await renderApp(page("home"));
+    await settle(() => navigator.push(pageRoute(() => <BlocPage />)));
+    await settle(() => navigator.push(page("above")));
+    expect(bloc.closed).toBe(0);
+    await settle(() => navigator.popUntil(isFirst));
+    expect(bloc.closed).toBeGreaterThan(0);
+  });
+});
+
+describe("the browser's back button", () => {
+  const back = async () => {
+    const popped = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+    history.back();
+    await popped;
+    await settle();
+  };
+
+  it("pops the top page, then a dialog without a result", async () => {
+    const { navigator } = await renderApp(page("home"), { browserBack: true });
+    await settle(() => navigator.push(page("a")));
+    const dialog = navigator.push(dialogRoute(() => <p>dialog</p>));
+    await settle();
+    await back();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(["/home", "/a"]);
+    await back();
+    expect(names(navigator)).toEqual(["/home"]);
+  });
+
+  it("is refused by a dialog that refuses it and by a page's back handler", async () => {
+    let asked = 0;
+    function Guarded() {
+      const nav = useNavigator();
+      useBackHandler(() => {
+        asked++;
+        return nav.routes.length > 0;
+      });
+      return <p>guarded</p>;
+    }
+    const { navigator } = await renderApp(page("home"), { browserBack: true });
+    await settle(() => navigator.push(pageRoute(() => <Guarded />, { name: "/guarded" })));
+    const loading = dialogRoute(() => <p>busy</p>, { refuseBack: true, barrierDismissible: false });
+    await settle(() => navigator.push(loading));
+    await back();
+    expect(navigator.top).toBe(loading);
+    await settle(() => navigator.removeRoute(loading));
+    await back();
+    expect(asked).toBe(1);
+    expect(names(navigator)).toEqual(["/home", "/guarded"]);
+    // The guard is back in place: another press is handled by the app again.
+    await back();
+    expect(asked).toBe(2);
+  });
+});

@@ -1,0 +1,223 @@
+import type { ReactNode } from "react";
+import { AppLog } from "../core/log.ts";
+
+export type RouteKind = "page" | "dialog";
+
+export interface PageRouteOptions {
+  /** The name that `withName` and `popUntil` look for, e.g. "/AddressDetailsPage". */
+  readonly name?: string;
+}
+
+export interface DialogRouteOptions extends PageRouteOptions {
+  /** A tap on the barrier around the dialog closes it without a result (default true). */
+  readonly barrierDismissible?: boolean;
+  /** The back button does nothing while this dialog is on top (default false). */
+  readonly refuseBack?: boolean;
+}
+
+/** Answers true when it handled the back button itself, so that the route is not popped. */
+export type BackHandler = () => boolean;
+
+let nextRouteId = 1;
+
+/**
+ * One entry of the navigation stack: a page or a dialog. Its `popped` promise settles with the
+ * result it was closed with (undefined when closed without one) once it has left the stack.
+ */
+export class AppRoute<T = unknown> {
+  readonly id = nextRouteId++;
+  readonly popped: Promise<T | undefined>;
+  private settle!: (result: T | undefined) => void;
+  private readonly disposers: (() => void)[] = [];
+  private readonly backHandlers = new Set<BackHandler>();
+  /** The navigator while the route is on its stack. */
+  navigator: AppNavigator | undefined;
+  private gone = false;
+
+  constructor(
+    readonly kind: RouteKind,
+    readonly build: () => ReactNode,
+    readonly name: string | undefined,
+    readonly barrierDismissible: boolean,
+    readonly refuseBack: boolean,
+  ) {
+    this.popped = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  /** On the stack of a navigator (pushed and not yet removed). */
+  get isActive(): boolean {
+    return this.navigator !== undefined;
+  }
+
+  /** Was on a stack and has left it. */
+  get isRemoved(): boolean {
+    return this.gone;
+  }
+
+  get isCurrent(): boolean {
+    return this.navigator?.routes.at(-1) === this;
+  }
+
+  get isFirst(): boolean {
+    return this.navigator?.routes[0] === this;
+  }
+
+  /** Runs when the route leaves the stack: a page closes its controller here. */
+  addDisposer(dispose: () => void): void {
+    if (this.gone) dispose();
+    else this.disposers.push(dispose);
+  }
+
+  /** A handler asked first when the back button would pop this route; returns its removal. */
+  addBackHandler(handler: BackHandler): () => void {
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  }
+
+  /** @internal True when the back button must not pop this route. */
+  handlesBack(): boolean {
+    if (this.refuseBack) return true;
+    for (const handler of [...this.backHandlers]) if (handler()) return true;
+    return false;
+  }
+
+  /** @internal Called by the navigator once the route is off its stack. */
+  dispose(result: T | undefined): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.navigator = undefined;
+    for (const dispose of this.disposers.splice(0)) {
+      try {
+        dispose();
+      } catch (e) {
+        AppLog.error(`route ${this.name ?? this.id}: a disposer failed`, e, "Navigator");
+      }
+    }
+    this.settle(result);
+  }
+}
+
+/** A page route: it covers the routes below it. */
+export function pageRoute<T = unknown>(build: () => ReactNode, options: PageRouteOptions = {}): AppRoute<T> {
+  return new AppRoute<T>("page", build, options.name, false, false);
+}
+
+/** A dialog route: a modal above the page, which stays visible under its barrier. */
+export function dialogRoute<T = unknown>(build: () => ReactNode, options: DialogRouteOptions = {}): AppRoute<T> {
+  return new AppRoute<T>("dialog", build, options.name, options.barrierDismissible ?? true, options.refuseBack ?? false);
+}
+
+export type RoutePredicate = (route: AppRoute) => boolean;
+
+/** Matches the route of that name. */
+export const withName =
+  (name: string): RoutePredicate =>
+  (route) =>
+    route.name === name;
+
+/** Matches the first route of the stack. */
+export const isFirst: RoutePredicate = (route) => route.isFirst;
+
+/**
+ * The app's stack of pages and dialogs. Changes are synchronous and notify the view; each
+ * removed route settles its promise with its result and runs its disposers.
+ */
+export class AppNavigator {
+  private stack: readonly AppRoute[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initialRoute?: AppRoute) {
+    if (initialRoute !== undefined) this.push(initialRoute).catch(() => undefined);
+  }
+
+  get routes(): readonly AppRoute[] {
+    return this.stack;
+  }
+
+  get top(): AppRoute | undefined {
+    return this.stack.at(-1);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly AppRoute[] => this.stack;
+
+  /** Puts the route on top; settles with its result when it leaves the stack. */
+  push<T>(route: AppRoute<T>): Promise<T | undefined> {
+    this.attach(route as unknown as AppRoute);
+    this.commit([...this.stack, route as unknown as AppRoute], []);
+    return route.popped;
+  }
+
+  /** True when there is a route below the top one. */
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Closes the top route with the result; the first route is never popped. */
+  pop<T>(result?: T): boolean {
+    if (!this.canPop()) return false;
+    const top = this.stack.at(-1)!;
+    this.commit(this.stack.slice(0, -1), [[top, result]]);
+    return true;
+  }
+
+  /** The back button: the top route may refuse; otherwise it is popped. True when handled. */
+  maybePop(): boolean {
+    const top = this.top;
+    if (top === undefined) return false;
+    if (top.handlesBack()) return true;
+    return this.pop();
+  }
+
+  /** Closes this route wherever it sits in the stack. False when it is not on the stack. */
+  removeRoute<T>(route: AppRoute<T>, result?: T): boolean {
+    if (route.navigator !== this) return false;
+    this.commit(
+      this.stack.filter((r) => r !== route),
+      [[route as unknown as AppRoute, result]],
+    );
+    return true;
+  }
+
+  /** Puts the route in place of the top one, which is closed with the result. */
+  replace<T, R = unknown>(route: AppRoute<T>, result?: R): Promise<T | undefined> {
+    this.attach(route as unknown as AppRoute);
+    const old = this.stack.at(-1);
+    this.commit([...this.stack.slice(0, -1), route as unknown as AppRoute], old === undefined ? [] : [[old, result]]);
+    return route.popped;
+  }
+
+  /** Pushes the route and closes every route above the topmost one that matches. */
+  pushAndRemoveUntil<T>(route: AppRoute<T>, keep: RoutePredicate): Promise<T | undefined> {
+    this.attach(route as unknown as AppRoute);
+    let index = this.stack.length - 1;
+    while (index >= 0 && !keep(this.stack[index])) index--;
+    const kept = this.stack.slice(0, index + 1);
+    const removed = this.stack.slice(index + 1).map((r): [AppRoute, unknown] => [r, undefined]);
+    this.commit([...kept, route as unknown as AppRoute], removed.reverse());
+    return route.popped;
+  }
+
+  /** Pops routes until the top one matches; the first route always stays. */
+  popUntil(predicate: RoutePredicate): void {
+    let index = this.stack.length - 1;
+    while (index > 0 && !predicate(this.stack[index])) index--;
+    const removed = this.stack.slice(index + 1).map((r): [AppRoute, unknown] => [r, undefined]);
+    if (removed.length > 0) this.commit(this.stack.slice(0, index + 1), removed.reverse());
+  }
+
+  private attach(route: AppRoute): void {
+    if (route.navigator !== undefined || route.isRemoved) throw new Error("a route can be pushed only once");
+    route.navigator = this;
+  }
+
+  private commit(next: readonly AppRoute[], removed: readonly (readonly [AppRoute, unknown])[]): void {
+    this.stack = next;
+    for (const [route, result] of removed) route.dispose(result);
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,27 @@
+// The app's own SVG icons, found by their asset names ("assets/home.svg"); small files are
+// inlined into the bundle, so they show offline too.
+const urls = import.meta.glob<string>("../assets/*.svg", { eager: true, query: "?url", import: "default" });
+
+const byAssetName = new Map(Object.entries(urls).map(([path, url]) => [path.replace("../", ""), url]));
+
+/** The URL of the icon of that asset name; a name without an icon fails at once. */
+export function svgAssetUrl(asset: string): string {
+  const url = byAssetName.get(asset);
+  if (url === undefined) throw new Error(`no SVG asset named ${asset}`);
+  return url;
+}
+
+/** Draws an SVG asset at the given size. */
+export function SvgAsset({ asset, size }: { readonly asset: string; readonly size: number }) {
+  return (
+    <img
+      src={svgAssetUrl(asset)}
+      data-asset={asset}
+      alt=""
+      width={size}
+      height={size}
+      draggable={false}
+      style={{ display: "block", width: size, height: size }}
+    />
+  );
+}
