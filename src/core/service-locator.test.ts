@@ -9,11 +9,14 @@ class FakeCrash extends CrashReportingService {
   async recordError(): Promise<void> {}
 }
 
+// Registration needs only an instance, not a database behind it.
+const localRepository = (): LocalRepository => Object.create(LocalRepository.prototype) as LocalRepository;
+
 describe("ServiceLocator", () => {
   afterEach(() => ServiceLocator.resetForTest());
 
   it("registers the app services and resolves them by type from any handle", () => {
-    const local = new LocalRepository();
+    const local = localRepository();
     const remote = new RemoteRepository(local);
     const crash = new FakeCrash();
     ServiceLocator.registerAppServices(remote, local, crash, undefined);
@@ -24,9 +27,9 @@ describe("ServiceLocator", () => {
   });
 
   it("refuses a second registration of a type", () => {
-    const local = new LocalRepository();
+    const local = localRepository();
     ServiceLocator.register(LocalRepository, local);
-    expect(() => ServiceLocator.register(LocalRepository, new LocalRepository())).toThrow(
+    expect(() => ServiceLocator.register(LocalRepository, localRepository())).toThrow(
       "LocalRepository is already registered",
     );
   });

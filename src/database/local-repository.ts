@@ -1,2 +1,334 @@
-/** The one entry to the local database that the rest of the app calls. */
-export class LocalRepository {}
+import { AppLog } from "../core/log.ts";
+import { ImageHelper } from "../processing/image-helper.ts";
+import { ColumnValue } from "./column-value.ts";
+import type { AddressCounts } from "./daos/address-dao.ts";
+import { signatureFileType } from "./daos/app-image-dao.ts";
+import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
+import type { LiveStream } from "./daos/dao-types.ts";
+import type { MervoDatabase } from "./mervo-database.ts";
+import type { Transaction } from "./query-executor.ts";
+import {
+  AppImageCompanion,
+  ServerStatus,
+  type AddressData,
+  type AppImageData,
+  type CourierShipmentData,
+  type CourierTransportUnitGroupData,
+  type CourseData,
+  type MyLocationData,
+  type NotificationData,
+  type ShipmentData,
+  type TransportUnitData,
+  type TransportUnitGroupData,
+} from "./records.ts";
+
+const tag = "LocalRepository";
+
+/**
+ * The one entry to the local database that the rest of the app calls. Every operation reaches
+ * the DAOs through the database; `inTransaction` gives a view whose statements belong to a
+ * caller's transaction (the course sync runs the delete cascade that way).
+ */
+export class LocalRepository {
+  private readonly database: MervoDatabase;
+  readonly remoteFirstMode: boolean;
+  /** The DAOs that this repository's statements run on: the database's own or a transaction's. */
+  protected daos: DaoSet;
+
+  constructor(database: MervoDatabase, remoteFirstMode: boolean) {
+    this.database = database;
+    this.remoteFirstMode = remoteFirstMode;
+    this.daos = daoSetOf(database);
+  }
+
+  /**
+   * This repository with every statement in the given transaction. It shares the repository's
+   * state; only where the statements run differs.
+   */
+  inTransaction(tx: Transaction): LocalRepository {
+    const view = Object.create(this) as LocalRepository;
+    view.daos = this.database.daosIn(tx);
+    return view;
+  }
+
+  // ---- predicates of the course sync ----
+
+  isShipmentUntouched(shipment: ShipmentData): boolean {
+    return shipment.status === 0 && shipment.serverStatus === ServerStatus.InStep;
+  }
+
+  isShipmentUnprocessed(shipment: ShipmentData): boolean {
+    return shipment.status === 0;
+  }
+
+  // ---- forwarders ----
+
+  watchCourses(): LiveStream<CourseData[]> {
+    return this.daos.courseDao.watchAll();
+  }
+
+  watchCourse(courseId: number): LiveStream<CourseData> {
+    return this.daos.courseDao.watchById(courseId);
+  }
+
+  watchAddressesOfCourse(courseId: number): LiveStream<AddressData[]> {
+    return this.daos.addressDao.watchByCourse(courseId);
+  }
+
+  watchAddress(addressId: number): LiveStream<AddressData> {
+    return this.daos.addressDao.watchById(addressId);
+  }
+
+  getAddressById(addressId: number): Promise<AddressData> {
+    return this.daos.addressDao.getById(addressId);
+  }
+
+  getAddressCountsForCourse(courseId: number): Promise<AddressCounts> {
+    return this.daos.addressDao.getAddressCountsForCourse(courseId);
+  }
+
+  watchShipmentsOfAddress(addressId: number): LiveStream<ShipmentData[]> {
+    return this.daos.shipmentDao.watchByAddress(addressId);
+  }
+
+  getShipmentsOfAddress(addressId: number): Promise<ShipmentData[]> {
+    return this.daos.shipmentDao.getByAddress(addressId);
+  }
+
+  getShipmentsOfAddresses(addressIds: readonly number[]): Promise<Map<number, ShipmentData[]>> {
+    return this.daos.shipmentDao.getByAddressIds(addressIds);
+  }
+
+  getShipment(addressId: number, shipmentId: number): Promise<ShipmentData> {
+    return this.daos.shipmentDao.getShipment(addressId, shipmentId);
+  }
+
+  saveShipment(shipment: ShipmentData): Promise<number> {
+    return this.daos.shipmentDao.saveShipment(shipment.toCompanion());
+  }
+
+  getOfflineShipments(): Promise<ShipmentData[]> {
+    return this.daos.shipmentDao.getUnsent();
+  }
+
+  getTransportUnits(addressId: number, shipmentId: number): Promise<TransportUnitData[]> {
+    return this.daos.transportUnitDao.getByShipment(addressId, shipmentId);
+  }
+
+  getTransportUnitGroups(addressId: number, shipmentId: number): Promise<TransportUnitGroupData[]> {
+    return this.daos.transportUnitGroupDao.getByShipment(addressId, shipmentId);
+  }
+
+  watchNotifications(): LiveStream<NotificationData[]> {
+    return this.daos.notificationDao.watchAll();
+  }
+
+  getUnsentNotifications(): Promise<NotificationData[]> {
+    return this.daos.notificationDao.getUnsent();
+  }
+
+  updateNotification(notification: NotificationData): Promise<boolean> {
+    return this.daos.notificationDao.replace(notification);
+  }
+
+  saveNotifications(notifications: readonly NotificationData[]): Promise<void> {
+    return this.daos.notificationDao.replaceAll(notifications);
+  }
+
+  getUnsentLocations(): Promise<MyLocationData[]> {
+    return this.daos.myLocationDao.getUnsent();
+  }
+
+  deleteLocation(id: number): Promise<number> {
+    return this.daos.myLocationDao.deleteById(id);
+  }
+
+  getUnsentImages(): Promise<AppImageData[]> {
+    return this.daos.appImageDao.getUnsent();
+  }
+
+  updateImage(image: AppImageData): Promise<boolean> {
+    return this.daos.appImageDao.replace(image);
+  }
+
+  getSignatureImage(addressId: number, shipmentId: number): Promise<AppImageData> {
+    return this.daos.appImageDao.getSignatureImage(addressId, shipmentId);
+  }
+
+  watchCourierShipments(): LiveStream<CourierShipmentData[]> {
+    return this.daos.courierShipmentDao.watchAll();
+  }
+
+  getCourierShipments(): Promise<CourierShipmentData[]> {
+    return this.daos.courierShipmentDao.getAll();
+  }
+
+  getCourierTransportUnitGroups(shipmentId: number): Promise<CourierTransportUnitGroupData[]> {
+    return this.daos.courierTransportUnitGroupDao.getByShipmentId(shipmentId);
+  }
+
+  // ---- the delete cascade ----
+
+  deleteCourses(courses: readonly CourseData[]): Promise<void> {
+    return deleteEach(courses, "delete full course ", (c) => this.deleteCourse(c.id));
+  }
+
+  /** The course row first, then its addresses. */
+  async deleteCourse(courseId: number): Promise<void> {
+    await this.daos.courseDao.deleteById(courseId);
+    await this.deleteAddresses(await this.daos.addressDao.getByCourse(courseId));
+  }
+
+  deleteAddresses(addresses: readonly AddressData[]): Promise<void> {
+    return deleteEach(addresses, "delete full address ", (a) => this.deleteAddress(a.id));
+  }
+
+  /** The address row first, then its shipments. */
+  async deleteAddress(addressId: number): Promise<void> {
+    await this.daos.addressDao.deleteById(addressId);
+    await this.deleteShipments(await this.daos.shipmentDao.getByAddress(addressId));
+  }
+
+  deleteShipments(shipments: readonly ShipmentData[]): Promise<void> {
+    return deleteEach(shipments, "delete full shipment ", (s) => this.deleteShipment(s.idAddress, s.idShipment));
+  }
+
+  /**
+   * Groups, units and the row, then the signature when it is already uploaded. An unsent
+   * signature stays with its file for the offline sender; other images are not touched.
+   */
+  async deleteShipment(addressId: number, shipmentId: number): Promise<void> {
+    AppLog.warning(`delete shipment ${shipmentId}`);
+    await this.daos.transportUnitGroupDao.deleteByShipment(addressId, shipmentId);
+    await this.daos.transportUnitDao.deleteByShipment(addressId, shipmentId);
+    await this.daos.shipmentDao.deleteShipment(addressId, shipmentId);
+    let signature: AppImageData;
+    try {
+      signature = await this.daos.appImageDao.getSignatureImage(addressId, shipmentId);
+    } catch {
+      AppLog.debug(`No signature image for shipment ${shipmentId} to delete`, tag);
+      return;
+    }
+    if (signature.serverStatus === ServerStatus.InStep) this.startSignatureDeletion(signature);
+  }
+
+  /**
+   * Deletes an uploaded signature without anybody waiting. It runs on the database itself, so it
+   * queues behind a transaction that is still open instead of using a handle that may have ended
+   * by then; should that transaction have rolled back the shipment's delete, the signature stays.
+   */
+  private startSignatureDeletion(signature: AppImageData): void {
+    const root = daoSetOf(this.database);
+    const run = async (): Promise<void> => {
+      if ((await root.shipmentDao.findShipment(signature.idAddress, signature.idShipment)) !== undefined) return;
+      await this.deleteImageWith(root, signature);
+    };
+    run().catch((error: unknown) => {
+      AppLog.error(`delete image ${String(signature)}`, error, tag);
+    });
+  }
+
+  /** Deletes the row, then starts deleting its file when it exists. */
+  deleteImage(image: AppImageData): Promise<void> {
+    return this.deleteImageWith(this.daos, image);
+  }
+
+  private async deleteImageWith(daos: DaoSet, image: AppImageData): Promise<void> {
+    await daos.appImageDao.deleteById(image.id);
+    const file = await new ImageHelper().imageFile(image.fileName);
+    if (await file.exists()) {
+      file.delete().catch((error: unknown) => {
+        AppLog.error(`deleting file ${String(file)}`, error);
+      });
+    }
+  }
+
+  // ---- writes of shipments, units, images and courier shipments ----
+
+  /** Writes the unit, then marks its shipment in progress; gives the unit's row id. */
+  async updateTransportUnit(unit: TransportUnitData): Promise<number> {
+    const rowId = await this.daos.transportUnitDao.saveTransportUnit(unit.toCompanion());
+    await this.markShipmentInProgress(unit.idAddress, unit.idShipment);
+    return rowId;
+  }
+
+  /** Status 1 whatever it was; server_status stays as it is. */
+  async markShipmentInProgress(addressId: number, shipmentId: number): Promise<void> {
+    const shipment = await this.daos.shipmentDao.findShipment(addressId, shipmentId);
+    if (shipment === undefined) return;
+    await this.saveShipment(shipment.copyWith({ status: 1 }));
+  }
+
+  markShipmentFullyDamaged(shipment: ShipmentData): Promise<number> {
+    const damaged = shipment.copyWith({ isFullShipmentDamaged: true, serverStatus: ServerStatus.Unsent });
+    return this.daos.shipmentDao.saveShipment(damaged.toCompanion());
+  }
+
+  /** A new unsent image row with a fresh id; content type keeps its default. */
+  async insertImageRow(
+    fileName: string,
+    fileType: string,
+    addressId: number,
+    shipmentId: number,
+    barcode: string | null,
+  ): Promise<boolean> {
+    await this.daos.appImageDao.insert(
+      AppImageCompanion.insert({
+        idShipment: shipmentId,
+        idAddress: addressId,
+        fileName,
+        fileType,
+        barcode: ColumnValue.of(barcode),
+        date: Date.now(),
+        serverStatus: ColumnValue.of<number>(ServerStatus.Unsent),
+      }),
+    );
+    return true;
+  }
+
+  /** The server completes addresses; in remote-first mode nothing is written here. */
+  async completeAddress(addressId: number): Promise<void> {
+    if (this.remoteFirstMode) {
+      AppLog.debug(`remoteFirstMode: skip local completeAddress(${addressId})`, tag);
+      return;
+    }
+    const address = await this.daos.addressDao.getById(addressId);
+    await this.daos.addressDao.replace(address.copyWithFields({ isCompleted: true }));
+  }
+
+  async updateCourierShipmentStatus(shipmentId: number, status: number, canceledReason: string | null): Promise<void> {
+    const row = await this.daos.courierShipmentDao.getByShipmentId(shipmentId);
+    await this.daos.courierShipmentDao.replace(
+      row.copyWith({ serverStatus: ServerStatus.Unsent, status, canceledReason: ColumnValue.of(canceledReason) }),
+    );
+  }
+
+  async markCourierShipmentSent(shipmentId: number): Promise<void> {
+    const row = await this.daos.courierShipmentDao.getByShipmentId(shipmentId);
+    await this.daos.courierShipmentDao.replace(row.copyWith({ serverStatus: ServerStatus.InStep }));
+  }
+
+  /** The signature's file name, or none when the shipment has no single signature row. */
+  async getImageFileName(addressId: number, shipmentId: number): Promise<string | undefined> {
+    try {
+      return (await this.getSignatureImage(addressId, shipmentId)).fileName;
+    } catch {
+      AppLog.debug(`getImageFileName: no image for address=${addressId} shipment=${shipmentId} type=${signatureFileType}`);
+      return undefined;
+    }
+  }
+}
+
+/** Deletes every item at once; an item's failure is logged with its row and the others go on. */
+async function deleteEach<T>(items: readonly T[], line: string, remove: (item: T) => Promise<void>): Promise<void> {
+  if (items.length === 0) return;
+  await Promise.all(
+    items.map(async (item) => {
+      try {
+        await remove(item);
+      } catch (error) {
+        AppLog.error(line + String(item), error);
+      }
+    }),
+  );
+}

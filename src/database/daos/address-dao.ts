@@ -1,0 +1,77 @@
+import type { AddressTable } from "../tables.ts";
+import { BaseDao } from "./base-dao.ts";
+import type { AddressCompanion, AddressData, ShipmentData } from "../records.ts";
+import { eq, isNot } from "./sql.ts";
+
+/** Open-address ids per check; the chunks are checked in parallel. */
+export const canceledCheckChunkSize = 50;
+
+export interface AddressCounts {
+  current: number;
+  completed: number;
+  canceled: number;
+}
+
+/** Closed: a final status (1000 or more) or a canceled reason that is neither null nor empty. */
+function isClosed(shipment: ShipmentData): boolean {
+  return shipment.status >= 1000 || (shipment.canceledReason !== null && shipment.canceledReason !== "");
+}
+
+export class AddressDao extends BaseDao<AddressTable, AddressData, AddressData | AddressCompanion> {
+  get address(): AddressTable {
+    return this.attachedDatabase.address;
+  }
+
+  get table(): AddressTable {
+    return this.address;
+  }
+
+  getByCourse(courseId: number): Promise<AddressData[]> {
+    return this.queries.select([eq("id_course", courseId)]);
+  }
+
+  watchByCourse(courseId: number) {
+    return this.queries.watch([eq("id_course", courseId)], { column: "position", direction: "ASC" });
+  }
+
+  /** Every address but the one with id 0, which holds the courier shipments prepared for processing. */
+  deleteCourseRows(): Promise<number> {
+    return this.queries.delete([isNot("id", 0)]);
+  }
+
+  async getAddressCountsForCourse(courseId: number): Promise<AddressCounts> {
+    const addresses = await this.getByCourse(courseId);
+    if (addresses.length === 0) return { current: 0, completed: 0, canceled: 0 };
+    let completed = 0;
+    const open: number[] = [];
+    for (const address of addresses) {
+      if (address.isCompleted) completed += 1;
+      else open.push(address.id);
+    }
+    const canceled = open.length > 0 ? (await this.getCanceledAddressIds(open)).length : 0;
+    return { current: open.length - canceled, completed, canceled };
+  }
+
+  /** The ids whose shipments are all closed, in the given order. */
+  async getCanceledAddressIds(addressIds: readonly number[]): Promise<number[]> {
+    if (addressIds.length === 0) return [];
+    const chunks: number[][] = [];
+    for (let start = 0; start < addressIds.length; start += canceledCheckChunkSize) {
+      chunks.push(addressIds.slice(start, start + canceledCheckChunkSize));
+    }
+    const kept = await Promise.all(
+      chunks.map(async (chunk) => {
+        const closed: number[] = [];
+        for (const id of chunk) if (await this.allShipmentsClosed(id)) closed.push(id);
+        return closed;
+      }),
+    );
+    return kept.flat();
+  }
+
+  /** False for an address without shipments. */
+  async allShipmentsClosed(addressId: number): Promise<boolean> {
+    const shipments = await this.daos.shipmentDao.getByAddress(addressId);
+    return shipments.length > 0 && shipments.every(isClosed);
+  }
+}

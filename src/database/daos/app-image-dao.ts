@@ -1,0 +1,29 @@
+import type { AppImageTable } from "../tables.ts";
+import { BaseDao } from "./base-dao.ts";
+import type { AppImageCompanion, AppImageData } from "../records.ts";
+import { eq, isNot } from "./sql.ts";
+
+export const signatureFileType = "SIGN";
+
+export class AppImageDao extends BaseDao<AppImageTable, AppImageData, AppImageData | AppImageCompanion> {
+  get appImage(): AppImageTable {
+    return this.attachedDatabase.appImage;
+  }
+
+  get table(): AppImageTable {
+    return this.appImage;
+  }
+
+  getUnsent(): Promise<AppImageData[]> {
+    return this.queries.select([eq("server_status", 1)]);
+  }
+
+  /** The shipment's one signature row; none or two fail. */
+  getSignatureImage(addressId: number, shipmentId: number): Promise<AppImageData> {
+    return this.queries.selectOne([eq("id_address", addressId), eq("id_shipment", shipmentId), eq("file_type", signatureFileType)]);
+  }
+
+  deleteCourseRows(): Promise<number> {
+    return this.queries.delete([isNot("id_address", 0)]);
+  }
+}

@@ -1,0 +1,110 @@
+/**
+ * Builds the DAOs' statements. SQL text is made only from the schema's own table and column
+ * names, each checked and double-quoted here; every value travels as a bound parameter.
+ */
+
+import type { SqlValue } from "../db-protocol.ts";
+
+export type { SqlValue };
+
+/** A statement with its bound values, in the order of their "?" in the text. */
+export interface Statement {
+  readonly sql: string;
+  readonly args: readonly SqlValue[];
+}
+
+/** What a value may be before binding: the records' field types. */
+export type BindableValue = SqlValue | boolean | bigint;
+
+const sqlName = /^[a-z_][a-z0-9_]*$/;
+
+/** Double-quotes a table or column name of the schema; anything else is refused. */
+export function ident(name: string): string {
+  if (!sqlName.test(name)) throw new Error(`Not an SQL name of the schema: ${JSON.stringify(name)}`);
+  return '"' + name + '"';
+}
+
+export function bindValue(value: BindableValue): SqlValue {
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "bigint") {
+    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+      throw new Error(`Integer ${value} is beyond the safe range`);
+    }
+    return Number(value);
+  }
+  return value;
+}
+
+/** "?, ?, ?" for n values. */
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => "?").join(", ");
+}
+
+/** One part of a WHERE clause; the parts are joined with AND in their order. */
+export type Condition =
+  | { readonly column: string; readonly op: "=" | "IS NOT"; readonly value: BindableValue }
+  | { readonly column: string; readonly op: "IN"; readonly values: readonly BindableValue[] };
+
+export function eq(column: string, value: BindableValue): Condition {
+  return { column, op: "=", value };
+}
+
+/** SQL's IS NOT against a bound value: true for every other value, NULL included. */
+export function isNot(column: string, value: BindableValue): Condition {
+  return { column, op: "IS NOT", value };
+}
+
+export function inList(column: string, values: readonly BindableValue[]): Condition {
+  return { column, op: "IN", values };
+}
+
+function where(conditions: readonly Condition[], args: SqlValue[]): string {
+  if (conditions.length === 0) return "";
+  const parts = conditions.map((c) => {
+    if (c.op === "IN") {
+      for (const v of c.values) args.push(bindValue(v));
+      return ident(c.column) + " IN (" + placeholders(c.values.length) + ")";
+    }
+    args.push(bindValue(c.value));
+    return ident(c.column) + " " + c.op + " ?";
+  });
+  return " WHERE " + parts.join(" AND ");
+}
+
+export function selectFrom(
+  table: string,
+  conditions: readonly Condition[] = [],
+  orderBy?: { readonly column: string; readonly direction: "ASC" | "DESC" },
+): Statement {
+  const args: SqlValue[] = [];
+  let sql = "SELECT * FROM " + ident(table) + where(conditions, args);
+  if (orderBy !== undefined) sql += " ORDER BY " + ident(orderBy.column) + " " + orderBy.direction;
+  return { sql, args };
+}
+
+export function deleteFrom(table: string, conditions: readonly Condition[] = []): Statement {
+  const args: SqlValue[] = [];
+  return { sql: "DELETE FROM " + ident(table) + where(conditions, args), args };
+}
+
+/** REPLACE INTO with exactly the given columns, in their order; no column gives a row of defaults. */
+export function replaceInto(table: string, values: ReadonlyArray<readonly [string, BindableValue]>): Statement {
+  if (values.length === 0) return { sql: "REPLACE INTO " + ident(table) + " DEFAULT VALUES", args: [] };
+  const columns = values.map(([name]) => ident(name)).join(", ");
+  const args = values.map(([, value]) => bindValue(value));
+  return {
+    sql: "REPLACE INTO " + ident(table) + " (" + columns + ") VALUES (" + placeholders(values.length) + ")",
+    args,
+  };
+}
+
+export function update(
+  table: string,
+  values: ReadonlyArray<readonly [string, BindableValue]>,
+  conditions: readonly Condition[],
+): Statement {
+  if (values.length === 0) throw new Error(`An update of "${table}" needs at least one column`);
+  const args = values.map(([, value]) => bindValue(value));
+  const sets = values.map(([name]) => ident(name) + " = ?").join(", ");
+  return { sql: "UPDATE " + ident(table) + " SET " + sets + where(conditions, args), args };
+}

@@ -1,0 +1,123 @@
+import { namedPorts, type NamedPortRegistry } from "../core/named-ports.ts";
+import { DatabaseConnection, defaultConnectTimeoutMs } from "./database-connection.ts";
+import { DatabaseError } from "./db-protocol.ts";
+import { dbQueryPortName, type DbWorkerRequest } from "./db-worker-main.ts";
+import { MervoDatabase } from "./mervo-database.ts";
+
+/** The application documents directory: the root of the origin's storage. */
+export const applicationDocumentsDirectory = "/";
+export const dbFilePath = `${applicationDocumentsDirectory}db.sqlite`;
+
+/**
+ * Starts a database worker with its start message. `onFailure` is called when the worker fails
+ * to start (a script that does not load), so that the spawn does not wait for ever.
+ */
+export type DbWorkerSpawner = (
+  request: DbWorkerRequest,
+  transfer: Transferable[],
+  onFailure: (error: Error) => void,
+) => void;
+
+export interface DbManagerOptions {
+  registry?: NamedPortRegistry;
+  spawner?: DbWorkerSpawner;
+  /** How long a connect waits for a worker's answer. */
+  connectTimeoutMs?: number;
+}
+
+/** The real spawner: one dedicated module worker. */
+export const spawnModuleWorker: DbWorkerSpawner = (request, transfer, onFailure) => {
+  const worker = new Worker(new URL("./db-worker.ts", import.meta.url), { type: "module", name: "db-worker" });
+  worker.addEventListener("error", (event) => {
+    event.preventDefault();
+    onFailure(new DatabaseError(`The database worker failed to start: ${event.message || "script error"}`));
+  });
+  worker.postMessage(request, transfer);
+};
+
+/** Finds or starts the database worker and hands out the database of this UI run. */
+export class DbManager {
+  static #instance: DbManager | undefined;
+
+  /** The manager of this UI run, made on first use. */
+  static get instance(): DbManager {
+    DbManager.#instance ??= new DbManager();
+    return DbManager.#instance;
+  }
+
+  /** The server handle of the worker that this run spawned, once it has. */
+  dbWorker: MessagePort | undefined;
+
+  private readonly registry: NamedPortRegistry;
+  private readonly spawner: DbWorkerSpawner;
+  private readonly connectTimeoutMs: number;
+
+  constructor(options: DbManagerOptions = {}) {
+    this.registry = options.registry ?? namedPorts;
+    this.spawner = options.spawner ?? spawnModuleWorker;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
+  }
+
+  async getDatabase(): Promise<MervoDatabase> {
+    return (await this.connectToRunningWorker()) ?? (await this.createWorker());
+  }
+
+  async connectToRunningWorker(): Promise<MervoDatabase | undefined> {
+    const port = this.registry.lookupPortByName(dbQueryPortName);
+    console.log(`DbManager: has dbPort ${port !== undefined}`);
+    if (port === undefined) return undefined;
+    try {
+      const connection = await this.connectWorker(port);
+      console.log("DbManager: has DatabaseConnection");
+      const database = new MervoDatabase(connection);
+      console.log("DbManager: MervoDatabase connected");
+      return database;
+    } catch (error) {
+      console.log(String(error));
+      console.log("DbManager: couldn't connect, removing dbPort");
+      this.registry.removePortNameMapping(dbQueryPortName);
+      return undefined;
+    }
+  }
+
+  async createWorker(): Promise<MervoDatabase> {
+    if (this.dbWorker === undefined) {
+      console.log("DbManager: creating the database worker");
+      this.dbWorker = await this.spawnDbWorker();
+    }
+    const connection = await this.connectWorker(this.dbWorker);
+    const registered = this.registry.registerPortWithName(this.dbWorker, dbQueryPortName);
+    console.log(`DbManager: query port registered: ${registered}`);
+    return new MervoDatabase(connection);
+  }
+
+  /** Connects to the query server of `handle`; fails when nothing answers in time. */
+  connectWorker(handle: MessagePort): Promise<DatabaseConnection> {
+    return DatabaseConnection.connect(handle, this.connectTimeoutMs);
+  }
+
+  /** Starts a database worker and waits for its server handle. */
+  spawnDbWorker(): Promise<MessagePort> {
+    const receive = new MessageChannel();
+    return new Promise<MessagePort>((resolve, reject) => {
+      receive.port1.onmessage = (event: MessageEvent<MessagePort>) => {
+        receive.port1.close();
+        resolve(event.data);
+      };
+      const fail = (error: Error) => {
+        receive.port1.close();
+        reject(error);
+      };
+      const request: DbWorkerRequest = {
+        sendPort: receive.port2,
+        dbPath: dbFilePath,
+        registryPort: this.registry.serve(),
+      };
+      try {
+        this.spawner(request, [request.sendPort, request.registryPort], fail);
+      } catch (error) {
+        fail(error instanceof Error ? error : new DatabaseError(String(error)));
+      }
+    });
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * What the database worker and its connections say to each other. A connection sends requests
+ * with ids; the worker answers each with a reply or an error of the same id, and pushes the tables
+ * of every commit and the end of the server to every connection.
+ */
+
+/** A value that SQLite stores and the app reads: integers within 2^53 arrive as numbers. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** A value bound to a statement parameter; a boolean binds as 1 or 0. */
+export type SqlArg = SqlValue | boolean;
+
+/** One result row, keyed by column name. */
+export type Row = Record<string, SqlValue>;
+
+export interface Statement {
+  sql: string;
+  args?: readonly SqlArg[];
+}
+
+export interface ExecuteResult {
+  /** Rows that the statement inserted, updated or deleted. */
+  changes: number;
+  /** Row id of the last successful insert on the connection. */
+  lastInsertRowId: number;
+}
+
+/** Statement requests carry the id of the transaction they belong to, or none. */
+interface InTransaction {
+  txId?: number;
+}
+
+/** The worker's operations: name → argument and result, the one contract of both sides. */
+export interface DbHandlers {
+  select(args: Statement & InTransaction): Row[];
+  execute(args: Statement & InTransaction): ExecuteResult;
+  batch(args: { statements: readonly Statement[] } & InTransaction): ExecuteResult[];
+  begin(args: Record<string, never>): { txId: number };
+  commit(args: { txId: number }): null;
+  rollback(args: { txId: number }): null;
+}
+
+export type DbMethod = keyof DbHandlers;
+export type DbArgs<K extends DbMethod> = Parameters<DbHandlers[K]>[0];
+export type DbResult<K extends DbMethod> = ReturnType<DbHandlers[K]>;
+
+export interface DbRequest<K extends DbMethod = DbMethod> {
+  id: number;
+  method: K;
+  args: DbArgs<K>;
+}
+
+/** An error made plain so that it survives structured cloning. */
+export interface WireError {
+  name: string;
+  message: string;
+  /** SQLite's result code, when SQLite raised it. */
+  resultCode?: number;
+}
+
+export type DbResponse =
+  | { type: "reply"; id: number; result: unknown }
+  | { type: "error"; id: number; error: WireError }
+  | { type: "push"; event: "tables"; tables: string[] }
+  | { type: "push"; event: "closed"; reason: string };
+
+/** Sent on the connect port: the worker answers on `port` with `{ type: "connected" }`. */
+export interface ConnectMessage {
+  type: "connect";
+  port: MessagePort;
+}
+
+export interface ConnectedMessage {
+  type: "connected";
+}
+
+/** An error of the database or of its connection, as callers see it. */
+export class DatabaseError extends Error {
+  override name = "DatabaseError";
+  readonly resultCode: number | undefined;
+
+  constructor(message: string, resultCode?: number) {
+    super(message);
+    this.resultCode = resultCode;
+  }
+}
+
+export function toWireError(error: unknown): WireError {
+  if (error instanceof Error) {
+    const resultCode = (error as { resultCode?: unknown }).resultCode;
+    return typeof resultCode === "number"
+      ? { name: error.name, message: error.message, resultCode }
+      : { name: error.name, message: error.message };
+  }
+  return { name: "Error", message: String(error) };
+}
+
+export function fromWireError(error: WireError): DatabaseError {
+  return new DatabaseError(error.message, error.resultCode);
+}

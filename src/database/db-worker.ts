@@ -1,0 +1,54 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { AppLog } from "../core/log.ts";
+import { dbWorkerMain, type DbWorkerPlatform, type DbWorkerRequest } from "./db-worker-main.ts";
+import { NativeExecutor } from "./sqlite-executor.ts";
+
+/** The Web Lock that the worker holds while the file is open, so that a second tab waits. */
+export const dbLockName = "vantrel-db";
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+let releaseLock: (() => void) | undefined;
+
+async function holdLock(): Promise<void> {
+  await new Promise<void>((acquired) => {
+    void navigator.locks.request(dbLockName, () => {
+      acquired();
+      return new Promise<void>((release) => (releaseLock = release));
+    });
+  });
+}
+
+let pool: SAHPoolUtil | undefined;
+
+const platform: DbWorkerPlatform = {
+  async openExecutor(dbPath) {
+    // Another tab's worker holds the pool's files; wait for it to let go instead of failing.
+    await holdLock();
+    const sqlite3: Sqlite3Static = await sqlite3InitModule();
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: "opfs-sahpool" });
+    return new NativeExecutor(sqlite3, new pool.OpfsSAHPoolDb(dbPath));
+  },
+  exit() {
+    // The pool's access handles go before the lock, so the next holder finds the files free.
+    try {
+      pool?.pauseVfs();
+    } catch {
+      // Handles still close when the worker ends.
+    }
+    releaseLock?.();
+    scope.close();
+  },
+  description: `DedicatedWorkerGlobalScope ${scope.name}`,
+};
+
+scope.addEventListener(
+  "message",
+  (event: MessageEvent<DbWorkerRequest>) => {
+    dbWorkerMain(event.data, platform).catch((error: unknown) => {
+      AppLog.error("database worker failed to start", error, "database");
+    });
+  },
+  { once: true },
+);

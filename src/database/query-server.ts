@@ -1,0 +1,236 @@
+import {
+  DatabaseError,
+  toWireError,
+  type ConnectMessage,
+  type DbArgs,
+  type DbHandlers,
+  type DbMethod,
+  type DbRequest,
+  type DbResponse,
+  type ExecuteResult,
+} from "./db-protocol.ts";
+import type { NativeExecutor } from "./sqlite-executor.ts";
+
+/** Opens the connection (and migrates the file) when the first statement arrives. */
+export type ExecutorOpener = () => Promise<NativeExecutor>;
+
+type Handler<K extends DbMethod> = (args: DbArgs<K>, connection: Connection) => Promise<ReturnType<DbHandlers[K]>>;
+type HandlerMap = { [K in DbMethod]: Handler<K> };
+
+interface Connection {
+  port: MessagePort;
+  transactions: Set<number>;
+}
+
+interface OpenTransaction {
+  connection: Connection;
+  release: () => void;
+}
+
+/**
+ * Serves the one SQLite connection to any number of connections over MessagePorts. It runs one
+ * transaction at a time: a begun transaction holds the lock until it commits or rolls back, and
+ * every other statement, from any connection, waits for it. The tables of each commit are pushed
+ * to every connection, before the reply of the statement that committed.
+ *
+ * It knows nothing of `Worker`: a test serves it over a MessageChannel in one thread.
+ */
+export class QueryServer {
+  private executor: Promise<NativeExecutor> | undefined;
+  private readonly connections = new Set<Connection>();
+  private readonly transactions = new Map<number, OpenTransaction>();
+  private nextTxId = 1;
+  private locked = false;
+  private readonly lockQueue: Array<() => void> = [];
+  private closedReason: string | undefined;
+  private readonly connectPorts: MessagePort[] = [];
+
+  private readonly handlers: HandlerMap = {
+    select: (args, connection) => this.statement(args.txId, connection, (db) => db.select(args.sql, args.args)),
+    execute: (args, connection) => this.statement(args.txId, connection, (db) => db.execute(args.sql, args.args)),
+    batch: (args, connection) => this.statement(args.txId, connection, (db) => runBatch(db, args.statements)),
+    begin: (_args, connection) => this.begin(connection),
+    commit: (args, connection) => this.end(args.txId, connection, "COMMIT"),
+    rollback: (args, connection) => this.end(args.txId, connection, "ROLLBACK"),
+  };
+
+  constructor(private readonly opener: ExecutorOpener) {}
+
+  /** A new server handle: the port on which this server accepts connections. */
+  createConnectPort(): MessagePort {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<ConnectMessage>) => {
+      if (event.data?.type === "connect") this.accept(event.data.port);
+    };
+    this.connectPorts.push(channel.port1);
+    return channel.port2;
+  }
+
+  /** Serves one connection on `port`. */
+  accept(port: MessagePort): void {
+    if (this.closedReason !== undefined) {
+      port.postMessage({ type: "push", event: "closed", reason: this.closedReason } satisfies DbResponse);
+      port.close();
+      return;
+    }
+    const connection: Connection = { port, transactions: new Set() };
+    this.connections.add(connection);
+    port.onmessage = (event: MessageEvent<DbRequest>) => {
+      void this.handle(event.data, connection);
+    };
+    port.postMessage({ type: "connected" });
+  }
+
+  /** Listeners inside the worker that see the tables of every commit (the benchmark uses it). */
+  readonly tableListeners = new Set<(tables: string[]) => void>();
+
+  /**
+   * Ends the server: open transactions roll back, the SQLite connection closes, and every
+   * connection learns that it is closed, so that nothing waits for an answer that never comes.
+   */
+  async close(reason: string): Promise<void> {
+    if (this.closedReason !== undefined) return;
+    this.closedReason = reason;
+    for (const wake of this.lockQueue.splice(0)) wake();
+    if (this.executor !== undefined) {
+      try {
+        const db = await this.executor;
+        if (db.inTransaction) db.exec("ROLLBACK");
+        db.close();
+      } catch {
+        // A connection that never opened has nothing to close.
+      }
+    }
+    for (const connection of this.connections) {
+      connection.port.postMessage({ type: "push", event: "closed", reason } satisfies DbResponse);
+      connection.port.close();
+    }
+    this.connections.clear();
+    for (const port of this.connectPorts) port.close();
+  }
+
+  private async handle(request: DbRequest, connection: Connection): Promise<void> {
+    const { id, method } = request;
+    let response: DbResponse;
+    try {
+      const handler = this.handlers[method] as Handler<DbMethod> | undefined;
+      if (handler === undefined) throw new DatabaseError(`Unknown database request "${String(method)}"`);
+      const result = await handler(request.args, connection);
+      response = { type: "reply", id, result };
+    } catch (error) {
+      response = { type: "error", id, error: toWireError(error) };
+    }
+    if (this.connections.has(connection)) connection.port.postMessage(response);
+  }
+
+  private async statement<T>(
+    txId: number | undefined,
+    connection: Connection,
+    body: (db: NativeExecutor) => T,
+  ): Promise<T> {
+    if (txId !== undefined) {
+      this.ownTransaction(txId, connection);
+      const db = await this.open();
+      return body(db);
+    }
+    const release = await this.acquire();
+    try {
+      const db = await this.open();
+      try {
+        return body(db);
+      } finally {
+        this.publish(db);
+      }
+    } finally {
+      release();
+    }
+  }
+
+  private async begin(connection: Connection): Promise<{ txId: number }> {
+    const release = await this.acquire();
+    try {
+      const db = await this.open();
+      db.exec("BEGIN");
+    } catch (error) {
+      release();
+      throw error;
+    }
+    const txId = this.nextTxId++;
+    this.transactions.set(txId, { connection, release });
+    connection.transactions.add(txId);
+    return { txId };
+  }
+
+  private async end(txId: number, connection: Connection, command: "COMMIT" | "ROLLBACK"): Promise<null> {
+    const tx = this.ownTransaction(txId, connection);
+    this.transactions.delete(txId);
+    connection.transactions.delete(txId);
+    try {
+      const db = await this.open();
+      try {
+        db.exec(command);
+      } catch (error) {
+        // A failed commit leaves the transaction open; undo it so that the next caller starts clean.
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw error;
+      } finally {
+        this.publish(db);
+      }
+      return null;
+    } finally {
+      tx.release();
+    }
+  }
+
+  private ownTransaction(txId: number, connection: Connection): OpenTransaction {
+    const tx = this.transactions.get(txId);
+    if (tx === undefined || tx.connection !== connection) {
+      throw new DatabaseError(`Transaction ${txId} is not open`);
+    }
+    return tx;
+  }
+
+  private publish(db: NativeExecutor): void {
+    const tables = db.takeCommittedTables();
+    if (tables.length === 0) return;
+    const push: DbResponse = { type: "push", event: "tables", tables };
+    for (const connection of this.connections) connection.port.postMessage(push);
+    for (const listener of this.tableListeners) listener(tables);
+  }
+
+  private open(): Promise<NativeExecutor> {
+    if (this.closedReason !== undefined) return Promise.reject(new DatabaseError(this.closedReason));
+    this.executor ??= this.opener();
+    return this.executor;
+  }
+
+  /** Waits for the one lock of the connection; resolves to its release. */
+  private async acquire(): Promise<() => void> {
+    if (this.locked) await new Promise<void>((wake) => this.lockQueue.push(wake));
+    if (this.closedReason !== undefined) throw new DatabaseError(this.closedReason);
+    this.locked = true;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.lockQueue.shift();
+      if (next === undefined) this.locked = false;
+      else next();
+    };
+  }
+}
+
+/** A batch is atomic: its own transaction, or a savepoint inside the caller's. */
+function runBatch(db: NativeExecutor, statements: DbArgs<"batch">["statements"]): ExecuteResult[] {
+  const nested = db.inTransaction;
+  db.exec(nested ? "SAVEPOINT batch" : "BEGIN");
+  try {
+    const results = statements.map((s) => db.execute(s.sql, s.args));
+    db.exec(nested ? "RELEASE batch" : "COMMIT");
+    return results;
+  } catch (error) {
+    if (nested) db.exec("ROLLBACK TO batch; RELEASE batch");
+    else if (db.inTransaction) db.exec("ROLLBACK");
+    throw error;
+  }
+}
