@@ -29,8 +29,10 @@ export default defineConfig({
     },
   },
   projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+  // The stand-in server serves the test build and the API on one origin, with its control API on.
   webServer: {
-    command: `npx vite preview --mode test --outDir dist-test --host 127.0.0.1 --port ${E2E_PORT} --strictPort`,
+    command: "npx tsx server/main.ts",
+    env: { STANDIN_HOST: "127.0.0.1", STANDIN_PORT: String(E2E_PORT), STANDIN_STATIC_DIR: "dist-test", STANDIN_CONTROL_API: "1" },
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,0 +1,64 @@
+// One reader per endpoint: takes the answer body, requires a JSON object, returns the typed answer.
+import { type JsonValue, JsonFormatError, requireObject } from "./json-reader.ts";
+import { objectResult, ServerResponse } from "./server-response.ts";
+import {
+  Alerts,
+  AppUser,
+  GeoResponse,
+  ServerConfig,
+  type ServerCourse,
+  ServerCourseMapper,
+  ServerShipment,
+} from "./server-records.ts";
+import { readObjectList, isJsonObject } from "./json-reader.ts";
+
+/**
+ * Turns an answer body (JSON text) into T. `fromValue` reads an already decoded body, so that a
+ * large body decoded on a background worker is not encoded and decoded once more on the UI thread.
+ */
+export interface AnswerReader<T> {
+  (body: string): T;
+  fromValue?: (value: JsonValue) => T;
+}
+
+export function answerReader<T>(fromValue: (value: JsonValue) => T): AnswerReader<T> {
+  const read = ((body: string) => fromValue(JSON.parse(body) as JsonValue)) as AnswerReader<T>;
+  read.fromValue = fromValue;
+  return read;
+}
+
+/** Sign-in: the AppUser object is the whole body. */
+export const readLoginAnswer = answerReader((v) => AppUser.fromJson(requireObject(v, "The answer")));
+
+export const readConfigAnswer = answerReader((v) =>
+  ServerResponse.fromJson(requireObject(v, "The answer"), objectResult(ServerConfig.fromJson)),
+);
+
+/** Courses: the list stands under "courses" of the result object. */
+export const readCoursesAnswer = answerReader((v) =>
+  ServerResponse.fromJson<ServerCourse[]>(requireObject(v, "The answer"), (result) => {
+    if (!isJsonObject(result)) throw new JsonFormatError("ServerResponse.result must be an object");
+    const courses = result.courses;
+    if (courses !== undefined && courses !== null && !Array.isArray(courses))
+      throw new JsonFormatError("result.courses must be a list");
+    return ServerCourseMapper.toServerCourseList(courses);
+  }),
+);
+
+/** Courier shipments: the list stands under the top-level "results", which replaces any "result". */
+export const readShipmentsAnswer = answerReader((v) => {
+  const body = requireObject(v, "The answer");
+  const copy = { ...body, result: body.results ?? null };
+  return ServerResponse.fromJson(copy, (result) => readObjectList(result, "results", ServerShipment.fromJson));
+});
+
+export const readAlertsAnswer = answerReader((v) =>
+  ServerResponse.fromJson(requireObject(v, "The answer"), objectResult(Alerts.fromJson)),
+);
+
+export const readLocationAnswer = answerReader((v) =>
+  ServerResponse.fromJson(requireObject(v, "The answer"), objectResult(GeoResponse.fromJson)),
+);
+
+/** The plain posts and the upload: a present result must be an object and is dropped. */
+export const readPlainAnswer = answerReader((v) => ServerResponse.fromJson(requireObject(v, "The answer")));
