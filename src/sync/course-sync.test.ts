@@ -49,8 +49,12 @@ describe("LocalRepository.saveCourses with an empty list", () => {
     await db.shipmentDao.saveShipment(shipment(0, 900).toCompanion());
     await db.transportUnitDao.saveTransportUnit(unit(10, 100, "U1").toCompanion());
     await db.transportUnitDao.saveTransportUnit(unit(0, 900, "U9").toCompanion());
-    await daoSetOf(db).on(db.transportUnitGroup).insert(group(1, 10, 100));
-    await daoSetOf(db).on(db.transportUnitGroup).insert(group(2, 0, 900));
+    await daoSetOf(db)
+      .on(db.transportUnitGroup)
+      .insert(group(1, 10, 100));
+    await daoSetOf(db)
+      .on(db.transportUnitGroup)
+      .insert(group(2, 0, 900));
     await db.appImageDao.insert(image(1, 10, 100, "SIGN", { serverStatus: 1 }));
     await db.appImageDao.insert(image(2, 0, 900, "POD"));
     await db.myLocationDao.insert(
@@ -93,7 +97,10 @@ describe("LocalRepository.saveCourses with courses", () => {
 
   it("deletes a course that the server stops listing with everything below it, unsent shipments included", async () => {
     const { db } = h;
-    await save([courseJson(1, [addressJson(10, [shipmentJson(100, ["U1"])])]), courseJson(2, [addressJson(20, [shipmentJson(200)])])]);
+    await save([
+      courseJson(1, [addressJson(10, [shipmentJson(100, ["U1"])])]),
+      courseJson(2, [addressJson(20, [shipmentJson(200)])]),
+    ]);
     await h.repo.markShipmentFullyDamaged(await db.shipmentDao.getShipment(10, 100));
 
     await save([courseJson(2, [addressJson(20, [shipmentJson(200)])])]);
@@ -105,7 +112,10 @@ describe("LocalRepository.saveCourses with courses", () => {
   });
 
   it("deletes nothing when the server still lists every local course", async () => {
-    const courses = [courseJson(1, [addressJson(10, [shipmentJson(100)])]), courseJson(2, [addressJson(20, [shipmentJson(200)])])];
+    const courses = [
+      courseJson(1, [addressJson(10, [shipmentJson(100)])]),
+      courseJson(2, [addressJson(20, [shipmentJson(200)])]),
+    ];
     await save(courses);
     const written = await h.tablesWrittenBy(() => save(courses));
     expect(written).toEqual([]);
@@ -114,8 +124,11 @@ describe("LocalRepository.saveCourses with courses", () => {
 
   it("logs the failure of one course and still merges the others", async () => {
     const { repo, recorder } = recordingRepository();
-    recorder.fail = (sql, args) => (sql.startsWith(`REPLACE INTO "address"`) && args.includes(20) ? new Error("disk full") : undefined);
-    await repo.saveCourses(readCourses([courseJson(1, [addressJson(10, [shipmentJson(100)])]), courseJson(2, [addressJson(20, [])])]));
+    recorder.fail = (sql, args) =>
+      sql.startsWith(`REPLACE INTO "address"`) && args.includes(20) ? new Error("disk full") : undefined;
+    await repo.saveCourses(
+      readCourses([courseJson(1, [addressJson(10, [shipmentJson(100)])]), courseJson(2, [addressJson(20, [])])]),
+    );
     expect((await h.db.courseDao.getAll()).map((c) => c.id).sort()).toEqual([1, 2]);
     expect((await h.db.addressDao.getAll()).map((a) => a.id)).toEqual([10]);
     const failure = h.log.records.find((r) => r.level === "error");
@@ -167,7 +180,9 @@ describe("a server course without addresses", () => {
 
     expect((await db.addressDao.getAll()).map((a) => a.id)).toEqual([10]);
     expect((await allShipments()).map((s) => s.idShipment).sort()).toEqual([100, 101]);
-    expect(h.lines("debug")).toContain("[LocalRepository] Server has no addresses but address 10 has delivery shipment - keeping");
+    expect(h.lines("debug")).toContain(
+      "[LocalRepository] Server has no addresses but address 10 has delivery shipment - keeping",
+    );
   });
 });
 
@@ -222,8 +237,17 @@ describe("LocalRepository.saveServerAddresses", () => {
 
     expect(await h.tablesWrittenBy(() => save(first))).toEqual([]);
 
-    await save([courseJson(1, [addressJson(10, [shipmentJson(100)], { addressComment: "Back door" }), addressJson(11, [shipmentJson(110)])])]);
-    expect(await db.addressDao.getById(10)).toMatchObject({ addressComment: "Back door", isCompleted: true, etFromTime: "10:00" });
+    await save([
+      courseJson(1, [
+        addressJson(10, [shipmentJson(100)], { addressComment: "Back door" }),
+        addressJson(11, [shipmentJson(110)]),
+      ]),
+    ]);
+    expect(await db.addressDao.getById(10)).toMatchObject({
+      addressComment: "Back door",
+      isCompleted: true,
+      etFromTime: "10:00",
+    });
   });
 
   it("deletes an address whose shipments are all gone after the shipment merge", async () => {
@@ -260,7 +284,15 @@ describe("LocalRepository.saveServerAddresses", () => {
 describe("the completion rule", () => {
   async function completionAfter(statuses: number[], addressShipmentCount: number | undefined): Promise<boolean> {
     const ids = statuses.map((_, i) => 100 + i);
-    const listed = (): Json[] => [courseJson(1, [addressJson(10, ids.map((id) => shipmentJson(id)), { addressShipmentCount })])];
+    const listed = (): Json[] => [
+      courseJson(1, [
+        addressJson(
+          10,
+          ids.map((id) => shipmentJson(id)),
+          { addressShipmentCount },
+        ),
+      ]),
+    ];
     await save(listed());
     for (const [i, status] of statuses.entries()) {
       const row = await h.db.shipmentDao.getShipment(10, ids[i]);
@@ -278,23 +310,36 @@ describe("the completion rule", () => {
   ])("with statuses %j and count %s gives %s", async (statuses, count, completed, line) => {
     expect(await completionAfter(statuses, count)).toBe(completed);
     expect(h.lines("debug")).toContain(`[LocalRepository] ${line}`);
-    if (completed) expect(h.lines("debug")).toContain("[LocalRepository] Address 10 marked completed by shipments-all-completed rule");
+    if (completed)
+      expect(h.lines("debug")).toContain("[LocalRepository] Address 10 marked completed by shipments-all-completed rule");
   });
 
   it("leaves a completed address completed when a later sync finds an open shipment", async () => {
     expect(await completionAfter([200, 200, 200], 3)).toBe(true);
-    await save([courseJson(1, [addressJson(10, [shipmentJson(100), shipmentJson(101), shipmentJson(102), shipmentJson(103)], { addressShipmentCount: 4 })])]);
+    await save([
+      courseJson(1, [
+        addressJson(10, [shipmentJson(100), shipmentJson(101), shipmentJson(102), shipmentJson(103)], {
+          addressShipmentCount: 4,
+        }),
+      ]),
+    ]);
     expect((await h.db.addressDao.getById(10)).isCompleted).toBe(true);
   });
 
   it("logs its own failure and goes on with the next address", async () => {
     const { repo, recorder } = recordingRepository();
-    await repo.saveCourses(readCourses([courseJson(1, [addressJson(10, [shipmentJson(100)]), addressJson(11, [shipmentJson(110)])])]));
+    await repo.saveCourses(
+      readCourses([courseJson(1, [addressJson(10, [shipmentJson(100)]), addressJson(11, [shipmentJson(110)])])]),
+    );
     await h.db.shipmentDao.saveShipment((await h.db.shipmentDao.getShipment(11, 110)).copyWith({ status: 200 }).toCompanion());
     await h.db.shipmentDao.saveShipment((await h.db.shipmentDao.getShipment(10, 100)).copyWith({ status: 200 }).toCompanion());
     recorder.fail = (sql, args) => (sql.startsWith(`UPDATE "address"`) && args.at(-1) === 11 ? new Error("locked") : undefined);
-    await repo.saveCourses(readCourses([courseJson(1, [addressJson(10, [shipmentJson(100)]), addressJson(11, [shipmentJson(110)])])]));
-    expect(h.log.records.filter((r) => r.level === "error").map((r) => r.line)).toEqual(["Deriving address completion from shipments"]);
+    await repo.saveCourses(
+      readCourses([courseJson(1, [addressJson(10, [shipmentJson(100)]), addressJson(11, [shipmentJson(110)])])]),
+    );
+    expect(h.log.records.filter((r) => r.level === "error").map((r) => r.line)).toEqual([
+      "Deriving address completion from shipments",
+    ]);
     expect((await h.db.addressDao.getById(10)).isCompleted).toBe(true);
   });
 });

@@ -60,11 +60,7 @@ export function describeCourse(course: ServerCourse): string {
 }
 
 /** Deletes, with everything below them, the local courses whose id the server no longer lists. */
-export async function deleteRemovedCourses(
-  repo: LocalRepository,
-  daos: DaoSet,
-  courses: readonly ServerCourse[],
-): Promise<void> {
+export async function deleteRemovedCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
   const local = await daos.courseDao.getAll();
   if (local.length === 0) return;
   const listed = new Set(courses.flatMap((c) => (c.courseId === undefined ? [] : [c.courseId])));

@@ -76,11 +76,7 @@ export async function saveServerShipment(repo: LocalRepository, daos: DaoSet, ad
 }
 
 /** Deletes the shipment's local units whose barcode the server no longer lists, processed or not. */
-export async function deleteRemovedTransportUnits(
-  daos: DaoSet,
-  address: ServerAddress,
-  server: ServerShipment,
-): Promise<void> {
+export async function deleteRemovedTransportUnits(daos: DaoSet, address: ServerAddress, server: ServerShipment): Promise<void> {
   const addressId = address.lupId ?? 0;
   const shipmentId = server.shipmentId ?? 0;
   const listed = new Set(server.transportUnits.flatMap((u) => (u.barcode === undefined ? [] : [u.barcode])));
