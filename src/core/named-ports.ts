@@ -43,8 +43,7 @@ export class NamedPortRegistry {
 }
 
 type RegistryRequest =
-  | { id: number; op: "register"; name: string; port: MessagePort }
-  | { id: number; op: "remove"; name: string };
+  { id: number; op: "register"; name: string; port: MessagePort } | { id: number; op: "remove"; name: string };
 
 interface RegistryReply {
   id: number;

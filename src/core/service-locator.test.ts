@@ -29,9 +29,7 @@ describe("ServiceLocator", () => {
   it("refuses a second registration of a type", () => {
     const local = localRepository();
     ServiceLocator.register(LocalRepository, local);
-    expect(() => ServiceLocator.register(LocalRepository, localRepository())).toThrow(
-      "LocalRepository is already registered",
-    );
+    expect(() => ServiceLocator.register(LocalRepository, localRepository())).toThrow("LocalRepository is already registered");
   });
 
   it("fails on an unknown type", () => {

@@ -12,11 +12,7 @@ export const dbFilePath = `${applicationDocumentsDirectory}db.sqlite`;
  * Starts a database worker with its start message. `onFailure` is called when the worker fails
  * to start (a script that does not load), so that the spawn does not wait for ever.
  */
-export type DbWorkerSpawner = (
-  request: DbWorkerRequest,
-  transfer: Transferable[],
-  onFailure: (error: Error) => void,
-) => void;
+export type DbWorkerSpawner = (request: DbWorkerRequest, transfer: Transferable[], onFailure: (error: Error) => void) => void;
 
 export interface DbManagerOptions {
   registry?: NamedPortRegistry;

@@ -22,12 +22,33 @@ async function holdLock(): Promise<void> {
 
 let pool: SAHPoolUtil | undefined;
 
+/**
+ * A worker of a page that is just unloading can hold the pool's access handles a moment after
+ * its lock is gone; a few short retries ride that out.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const options = {
+    name: "opfs-sahpool",
+    // Without it a failed start deletes the whole pool, and with it the driver's unsent work.
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 const platform: DbWorkerPlatform = {
   async openExecutor(dbPath) {
     // Another tab's worker holds the pool's files; wait for it to let go instead of failing.
     await holdLock();
     const sqlite3: Sqlite3Static = await sqlite3InitModule();
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: "opfs-sahpool" });
+    pool = await installPool(sqlite3);
     return new NativeExecutor(sqlite3, new pool.OpfsSAHPoolDb(dbPath));
   },
   exit() {

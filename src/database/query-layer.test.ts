@@ -254,7 +254,12 @@ describe("QueryDatabase statements", () => {
 
   it.each([
     ["an integer beyond 2^53 to bind", `SELECT ?`, [2 ** 60], /beyond 2\^53/],
-    ["an integer beyond 2^53 to read", `SELECT 9007199254740993 AS "big"`, [], /9007199254740993 in column "big" is beyond 2\^53/],
+    [
+      "an integer beyond 2^53 to read",
+      `SELECT 9007199254740993 AS "big"`,
+      [],
+      /9007199254740993 in column "big" is beyond 2\^53/,
+    ],
     ["too few values", `SELECT ?, ?`, [1], /takes 2 values but 1 were given/],
     ["too many values", `SELECT ?`, [1, 2], /takes 1 values but 2 were given/],
     ["a value SQLite cannot store", `SELECT ?`, [undefined], /no value that SQLite can store/],

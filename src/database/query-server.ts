@@ -123,11 +123,7 @@ export class QueryServer {
     if (this.connections.has(connection)) connection.port.postMessage(response);
   }
 
-  private async statement<T>(
-    txId: number | undefined,
-    connection: Connection,
-    body: (db: NativeExecutor) => T,
-  ): Promise<T> {
+  private async statement<T>(txId: number | undefined, connection: Connection, body: (db: NativeExecutor) => T): Promise<T> {
     if (txId !== undefined) {
       this.ownTransaction(txId, connection);
       const db = await this.open();

@@ -20,7 +20,11 @@ export class AppImageDao extends BaseDao<AppImageTable, AppImageData, AppImageDa
 
   /** The shipment's one signature row; none or two fail. */
   getSignatureImage(addressId: number, shipmentId: number): Promise<AppImageData> {
-    return this.queries.selectOne([eq("id_address", addressId), eq("id_shipment", shipmentId), eq("file_type", signatureFileType)]);
+    return this.queries.selectOne([
+      eq("id_address", addressId),
+      eq("id_shipment", shipmentId),
+      eq("file_type", signatureFileType),
+    ]);
   }
 
   deleteCourseRows(): Promise<number> {

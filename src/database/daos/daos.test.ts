@@ -178,9 +178,21 @@ describe("AddressDao.getAddressCountsForCourse", () => {
 
   it.each<[string, Setup, { current: number; completed: number; canceled: number }]>([
     ["an address without shipments counts as current", [{ shipments: [] }], { current: 1, completed: 0, canceled: 0 }],
-    ["status 1000 closes a shipment", [{ shipments: [{ status: 1000 }, { status: 1200 }] }], { current: 0, completed: 0, canceled: 1 }],
-    ["status 999 keeps the address current", [{ shipments: [{ status: 1000 }, { status: 999, reason: "" }] }], { current: 1, completed: 0, canceled: 0 }],
-    ["a non-empty reason closes a shipment", [{ shipments: [{ status: 0, reason: "refused" }] }], { current: 0, completed: 0, canceled: 1 }],
+    [
+      "status 1000 closes a shipment",
+      [{ shipments: [{ status: 1000 }, { status: 1200 }] }],
+      { current: 0, completed: 0, canceled: 1 },
+    ],
+    [
+      "status 999 keeps the address current",
+      [{ shipments: [{ status: 1000 }, { status: 999, reason: "" }] }],
+      { current: 1, completed: 0, canceled: 0 },
+    ],
+    [
+      "a non-empty reason closes a shipment",
+      [{ shipments: [{ status: 0, reason: "refused" }] }],
+      { current: 0, completed: 0, canceled: 1 },
+    ],
     [
       "completed addresses are counted apart from the open ones",
       [{ completed: true, shipments: [{ status: 0 }] }, { shipments: [{ status: 1 }] }, { shipments: [{ status: 1001 }] }],
@@ -190,7 +202,9 @@ describe("AddressDao.getAddressCountsForCourse", () => {
     for (const [i, a] of setup.entries()) {
       await db.addressDao.insert(address(i + 1, 7, { isCompleted: a.completed ?? false }));
       for (const [j, s] of a.shipments.entries()) {
-        await db.shipmentDao.saveShipment(shipment(i + 1, j + 1, { status: s.status, canceledReason: s.reason ?? null }).toCompanion());
+        await db.shipmentDao.saveShipment(
+          shipment(i + 1, j + 1, { status: s.status, canceledReason: s.reason ?? null }).toCompanion(),
+        );
       }
     }
     const counts = await db.addressDao.getAddressCountsForCourse(7);
@@ -228,7 +242,10 @@ describe("ShipmentDao", () => {
     await db.shipmentDao.saveShipment(shipment(2, 1, { customerRef: "a2 s1" }).toCompanion());
     const { daos, calls } = recorded();
     expect((await daos.shipmentDao.getShipment(1, 2)).customerRef).toBe("a1 s2");
-    expect(calls[0]).toMatchObject({ sql: `SELECT * FROM "shipment" WHERE "id_shipment" = ? AND "id_address" = ?`, args: [2, 1] });
+    expect(calls[0]).toMatchObject({
+      sql: `SELECT * FROM "shipment" WHERE "id_shipment" = ? AND "id_address" = ?`,
+      args: [2, 1],
+    });
     expect(await daos.shipmentDao.findShipment(3, 3)).toBeUndefined();
     await expect(daos.shipmentDao.getShipment(3, 3)).rejects.toThrow(/found 0/);
     expect(await daos.shipmentDao.deleteShipment(2, 1)).toBe(1);
@@ -303,7 +320,9 @@ describe("deleteCourseRows", () => {
       await db.addressDao.insert(address(a, a));
       await db.shipmentDao.saveShipment(shipment(a, 1).toCompanion());
       await db.transportUnitDao.saveTransportUnit(unit(a, 1, "X").toCompanion());
-      await daoSetOf(db).on(db.transportUnitGroup).insert(group(a + 1, a, 1));
+      await daoSetOf(db)
+        .on(db.transportUnitGroup)
+        .insert(group(a + 1, a, 1));
       await db.appImageDao.insert(image(a + 1, a, 1, "POD"));
     }
     expect(await db.addressDao.deleteCourseRows()).toBe(1);
@@ -325,5 +344,38 @@ describe("CourierShipmentDao", () => {
     expect(await db.courierShipmentDao.replace(changed)).toBe(true);
     expect((await db.courierShipmentDao.getAll()).map((r) => [r.shipmentId, r.status, r.serverStatus])).toEqual([[77, 3, 1]]);
     await expect(db.courierShipmentDao.getByShipmentId(78)).rejects.toThrow(/found 0/);
+  });
+});
+
+describe("DAO statements", () => {
+  const keywords = new Set(
+    "SELECT * FROM WHERE AND IN IS NOT ORDER BY ASC DESC DELETE REPLACE INTO VALUES DEFAULT UPDATE SET".split(" "),
+  );
+  it("carry every value as a bound parameter and name only the schema's tables and columns", async () => {
+    const names = new Set(db.allTables.flatMap((t) => [t.tableName, ...t.columns.map((c) => c.name)]));
+    const { daos, recorder } = recorded();
+    const sentinel = 987654;
+    await daos.courseDao.insert(course(sentinel, { destination: "'; DROP TABLE course; --" }));
+    await daos.courseDao.replace(course(sentinel, { note: "x" }));
+    await daos.courseDao.getById(sentinel);
+    await daos.addressDao.getAddressCountsForCourse(sentinel);
+    await daos.addressDao.deleteCourseRows();
+    await daos.shipmentDao.getByAddressIds([sentinel, sentinel + 1]);
+    await daos.shipmentDao.findShipment(sentinel, sentinel);
+    await daos.transportUnitDao.deleteByBarcodes(sentinel, sentinel, ["B'1", "B2"]);
+    await daos.appImageDao.getSignatureImage(sentinel, sentinel).catch(() => undefined);
+    await daos.notificationDao.replaceAll([notification(sentinel)]);
+    await daos.courierShipmentDao.getByShipmentId(sentinel).catch(() => undefined);
+    daos.addressDao.watchByCourse(sentinel).listen(() => undefined)();
+
+    const texts = recorder.sqlTexts();
+    expect(texts.length).toBeGreaterThan(10);
+    for (const sql of texts) {
+      const tokens = sql.match(/"[^"]*"|\?|\*|[(),=]|[A-Z]+|\S+/g) ?? [];
+      const stray = tokens.filter(
+        (t) => !(keywords.has(t) || t === "?" || /^[(),=*]$/.test(t) || (t.startsWith('"') && names.has(t.slice(1, -1)))),
+      );
+      expect({ sql, stray }).toEqual({ sql, stray: [] });
+    }
   });
 });

@@ -66,7 +66,7 @@ function where(conditions: readonly Condition[], args: SqlValue[]): string {
       return ident(c.column) + " IN (" + placeholders(c.values.length) + ")";
     }
     args.push(bindValue(c.value));
-    return ident(c.column) + " " + c.op + " ?";
+    return ident(c.column) + (c.op === "=" ? " = ?" : " IS NOT ?");
   });
   return " WHERE " + parts.join(" AND ");
 }
@@ -78,7 +78,7 @@ export function selectFrom(
 ): Statement {
   const args: SqlValue[] = [];
   let sql = "SELECT * FROM " + ident(table) + where(conditions, args);
-  if (orderBy !== undefined) sql += " ORDER BY " + ident(orderBy.column) + " " + orderBy.direction;
+  if (orderBy !== undefined) sql += " ORDER BY " + ident(orderBy.column) + (orderBy.direction === "DESC" ? " DESC" : " ASC");
   return { sql, args };
 }
 

@@ -30,11 +30,11 @@ export async function openTestExecutor(path: string): Promise<NativeExecutor> {
  * Runs the database worker's own code in this thread, over MessageChannels, as a spawner for
  * `DbManager`. `dbPath` replaces the request's path so that each test has its own file.
  */
-export function inProcessSpawner(options: { dbPath: string; workers?: DbWorkerState[]; exits?: string[] }): DbWorkerSpawner {
+export function inProcessSpawner(options: { dbPath: string; workers?: DbWorkerState[]; exit?: () => void }): DbWorkerSpawner {
   return (request, _transfer, onFailure) => {
     const platform: DbWorkerPlatform = {
       openExecutor: () => openTestExecutor(options.dbPath),
-      exit: () => options.exits?.push(options.dbPath),
+      exit: () => options.exit?.(),
       description: "in-process db worker",
     };
     dbWorkerMain({ ...request, dbPath: options.dbPath }, platform).then(

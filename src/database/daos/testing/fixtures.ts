@@ -45,8 +45,7 @@ export const unit = (
   idShipment: number,
   barcode: string | null,
   changes: Changes<typeof transportUnitSpec> = {},
-): TransportUnitData =>
-  new TransportUnitData({ idAddress, idShipment, barcode, packageType: "PAL", status: 0, ...changes });
+): TransportUnitData => new TransportUnitData({ idAddress, idShipment, barcode, packageType: "PAL", status: 0, ...changes });
 
 export const group = (id: number, idAddress: number, idShipment: number): TransportUnitGroupData =>
   new TransportUnitGroupData({ ...sampleFields(transportUnitGroupSpec, id), id, idAddress, idShipment });

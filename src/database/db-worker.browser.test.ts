@@ -1,0 +1,100 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { NamedPortRegistry } from "../core/named-ports.ts";
+import { DbManager } from "./db-manager.ts";
+import type { Row } from "./db-protocol.ts";
+import { closeAllMessage, dbQueryPortName, dbStopPortName } from "./db-worker-main.ts";
+import type { MervoDatabase } from "./mervo-database.ts";
+import { allTables } from "./tables.ts";
+
+// These run in order against the one "/db.sqlite" of the origin, with the real worker and OPFS.
+
+const marker = `kept ${Date.now()}`;
+const frames: HTMLIFrameElement[] = [];
+
+afterAll(() => {
+  for (const frame of frames) frame.remove();
+});
+
+async function until<T>(probe: () => T | undefined, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function stopWorker(registry: NamedPortRegistry): Promise<void> {
+  const stop = await until(() => registry.lookupPortByName(dbStopPortName));
+  stop.postMessage(closeAllMessage);
+  await until(() => (registry.lookupPortByName(dbStopPortName) === undefined ? true : undefined));
+}
+
+/** Another page of the origin, as a second tab or the same tab after a reload. */
+async function openProbePage(): Promise<HTMLIFrameElement> {
+  const frame = document.createElement("iframe");
+  frame.src = new URL("./testing/db-probe.html", import.meta.url).href;
+  document.body.append(frame);
+  frames.push(frame);
+  await until(() => frame.contentWindow?.dbProbe);
+  return frame;
+}
+
+function probeSelect(frame: HTMLIFrameElement, sql: string): Promise<Row[]> {
+  return frame.contentWindow!.dbProbe!.select(sql);
+}
+
+describe("database worker in the browser", () => {
+  let registry = new NamedPortRegistry();
+  let db: MervoDatabase;
+
+  it("creates /db.sqlite in the sahpool VFS with the eleven tables and user_version 16", async () => {
+    db = await new DbManager({ registry }).getDatabase();
+    const tables = await db.select(
+      `SELECT "name" FROM "sqlite_master" WHERE "type" = 'table' AND "name" NOT LIKE 'sqlite_%' ORDER BY "rowid"`,
+    );
+    expect(tables.map((t) => t.name)).toEqual(allTables.map((t) => t.tableName));
+    expect(await db.select(`PRAGMA user_version`)).toEqual([{ user_version: 16 }]);
+    const [main] = await db.select(`PRAGMA database_list`);
+    expect(main.file).toBe("/db.sqlite");
+    expect(registry.lookupPortByName(dbQueryPortName)).toBeDefined();
+  });
+
+  it("keeps a written row for a new worker after CloseAll ended the first", async () => {
+    await db.execute(`INSERT INTO "course" ("destination") VALUES (?)`, [marker]);
+    await stopWorker(registry);
+    await expect(db.select(`SELECT 1`)).rejects.toThrow("closed");
+
+    registry = new NamedPortRegistry();
+    db = await new DbManager({ registry }).getDatabase();
+    expect(await db.select(`SELECT "destination" FROM "course" WHERE "destination" = ?`, [marker])).toEqual([
+      { destination: marker },
+    ]);
+  });
+
+  it("makes a second tab wait for the lock, then serves it the same file", async () => {
+    const frame = await openProbePage();
+    let answered = false;
+    const read = probeSelect(frame, `SELECT "destination" FROM "course"`).then((rows) => {
+      answered = true;
+      return rows;
+    });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(answered).toBe(false);
+    await stopWorker(registry);
+    expect((await read).map((r) => r.destination)).toContain(marker);
+  });
+
+  it("keeps the row across a reload of the page", async () => {
+    const frame = frames[0];
+    const before = frame.contentWindow!.dbProbe;
+    frame.contentWindow!.location.reload();
+    await until(() => {
+      const probe = frame.contentWindow?.dbProbe;
+      return probe !== undefined && probe !== before ? probe : undefined;
+    });
+    const rows = await probeSelect(frame, `SELECT "destination" FROM "course"`);
+    expect(rows.map((r) => r.destination)).toContain(marker);
+  });
+});
