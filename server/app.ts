@@ -322,6 +322,23 @@ function send(reply: FastifyReply, status: number, body: unknown, fault?: FaultS
   return reply.code(status).type(JSON_TYPE).send(text);
 }
 
+/** A fault's answer, with its own Content-Type (or none) and body bytes in the chosen encoding. */
+function sendFaultBody(reply: FastifyReply, fault: FaultSpec, status: number, body: unknown): FastifyReply {
+  if (fault.contentType === undefined && fault.encoding === undefined) return send(reply, status, body);
+  const text = typeof body === "string" ? body : JSON.stringify(body);
+  const bytes = Buffer.from(text, fault.encoding === "latin1" ? "latin1" : "utf8");
+  const headers: Record<string, string | number> = { "content-length": bytes.length };
+  const type = fault.contentType === undefined ? JSON_TYPE : fault.contentType;
+  if (type !== null) headers["content-type"] = type;
+  // Written by hand: the framework would add a Content-Type of its own to a bare buffer.
+  reply.hijack();
+  const entry = reply.request.journalEntry;
+  if (entry) entry.status = status;
+  reply.raw.writeHead(status, headers);
+  reply.raw.end(bytes);
+  return reply;
+}
+
 /** Answers a queued fault; returns false when the request is to be handled (delay, oversized). */
 async function applyFault(fault: FaultSpec, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if (fault.delayMs !== undefined) await sleep(fault.delayMs);
@@ -331,10 +348,10 @@ async function applyFault(fault: FaultSpec, request: FastifyRequest, reply: Fast
       request.raw.socket.destroy();
       return true;
     case "status":
-      send(reply, fault.status ?? 500, fault.body ?? errorEnvelope([`Injected status ${fault.status ?? 500}`]));
+      sendFaultBody(reply, fault, fault.status ?? 500, fault.body ?? errorEnvelope([`Injected status ${fault.status ?? 500}`]));
       return true;
     case "malformed":
-      send(reply, 200, fault.body ?? '{"log": {"hasErrors": false, "items": [');
+      sendFaultBody(reply, fault, 200, fault.body ?? '{"log": {"hasErrors": false, "items": [');
       return true;
     case "hasErrors": {
       const items = fault.items ?? [{ eventType: "Error", eventMessage: "Injected server error" }];

@@ -28,7 +28,15 @@ export class StandInControl {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    if (!response.ok) throw new Error(`Control API ${method} ${path} answered ${response.status}: ${text}`);
+    if (!response.ok) {
+      let detail = text;
+      try {
+        detail = ((JSON.parse(text) as { problems?: string[] }).problems ?? [text]).join("; ");
+      } catch {
+        // not JSON: the text itself
+      }
+      throw new Error(`Control API ${method} ${path} answered ${response.status}: ${detail}`);
+    }
     return JSON.parse(text) as T;
   }
 

@@ -73,6 +73,10 @@ export interface FaultSpec {
   items?: { eventType?: string | null; eventMessage?: string | null }[];
   /** Wait this long before answering; with any kind, and the point of "delay". */
   delayMs?: number;
+  /** "status" and "malformed": the Content-Type to answer with instead of JSON's; null sends none. */
+  contentType?: string | null;
+  /** "status" and "malformed": how the body text becomes bytes (default "utf-8"; "latin1" is ISO-8859-1). */
+  encoding?: "utf-8" | "latin1";
   /** "oversized": the answer is padded with blanks to at least this many characters (default 150,000). */
   size?: number;
 }
@@ -87,6 +91,8 @@ const faultShape: Shape = {
   items: { type: "array", optional: true, items: {} },
   delayMs: { type: "integer", optional: true },
   size: { type: "integer", optional: true },
+  contentType: { type: "string", optional: true },
+  encoding: { type: "string", optional: true },
 };
 
 export function checkFault(input: unknown): string[] {
@@ -95,6 +101,8 @@ export function checkFault(input: unknown): string[] {
   const f = input as FaultSpec;
   if (!(FAULT_KINDS as readonly string[]).includes(f.kind))
     problems.push(`Member "kind" must be one of ${FAULT_KINDS.join(", ")}, got "${f.kind}"`);
+  if (f.encoding !== undefined && f.encoding !== "utf-8" && f.encoding !== "latin1")
+    problems.push(`Member "encoding" must be "utf-8" or "latin1", got "${String(f.encoding)}"`);
   if (f.times !== undefined && f.times < 1) problems.push(`Member "times" must be at least 1`);
   if (f.status !== undefined && (f.status < 100 || f.status > 599))
     problems.push(`Member "status" must be an HTTP status, got ${f.status}`);

@@ -1,6 +1,37 @@
+import { AppLog } from "../core/log.ts";
+import { connectivityMonitor } from "../core/network-info.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
+import type { ApiClient } from "./api-client.ts";
+import { AppException } from "./app-exception.ts";
 
 /** The one remote repository: server work of the app, over the LocalRepository. */
 export class RemoteRepository {
   constructor(readonly localRepository: LocalRepository) {}
+
+  /** True unless the device reports no connection; a failing query reaches the caller. */
+  async hasNetwork(): Promise<boolean> {
+    const kinds = await connectivityMonitor().checkConnectivity();
+    return !kinds.includes("none");
+  }
+
+  /**
+   * Runs `call` when online. Offline it sends nothing and throws "No internet connection" (1000),
+   * or yields none when told not to throw.
+   */
+  async runIfOnline<T>(call: () => Promise<T>, options?: { throwIfOffline?: true }): Promise<T>;
+  async runIfOnline<T>(call: () => Promise<T>, options: { throwIfOffline: boolean }): Promise<T | undefined>;
+  async runIfOnline<T>(call: () => Promise<T>, { throwIfOffline = true } = {}): Promise<T | undefined> {
+    if (await this.hasNetwork()) return call();
+    AppLog.debug("No Network");
+    if (throwIfOffline) throw new AppException("No internet connection", 1000);
+    return undefined;
+  }
+
+  /**
+   * The silent re-login of the REST client on a 401: the new access token, or none. Without the
+   * saved-credential sign-in there is nothing to sign in with, so it yields none.
+   */
+  async reLogin(_client: ApiClient): Promise<string | undefined> {
+    return undefined;
+  }
 }

@@ -1,0 +1,90 @@
+// Reads the large courses answer through ApiClient.execute in the browser and measures how long
+// the UI thread stays blocked in one piece while it does.
+import { readCoursesAnswer } from "../../src/api/answer-readers.ts";
+import { ApiClient } from "../../src/api/api-client.ts";
+import { ApiRequest, CallMethod } from "../../src/api/api-request.ts";
+import { IsolateHelper } from "../../src/core/isolate-helper.ts";
+import { FlavorConfig } from "../../src/flavors/flavor-config.ts";
+
+interface Run {
+  totalMs: number;
+  maxBlockMs: number;
+  longTasks: number;
+  courses: number;
+}
+
+export interface BenchResult {
+  bodyChars: number;
+  variants: Record<string, Run[]>;
+}
+
+declare global {
+  interface Window {
+    benchResult?: BenchResult;
+    benchError?: string;
+  }
+}
+
+/** The longest stretch between two turns of the event loop while `work` runs. */
+async function measure(work: () => Promise<number>): Promise<Run> {
+  let longTasks = 0;
+  const observer = new PerformanceObserver((list) => {
+    longTasks += list.getEntries().length;
+  });
+  observer.observe({ type: "longtask" });
+  let running = true;
+  let last = performance.now();
+  let maxBlockMs = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    maxBlockMs = Math.max(maxBlockMs, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  const start = performance.now();
+  const courses = await work();
+  const totalMs = performance.now() - start;
+  running = false;
+  await new Promise((r) => setTimeout(r, 20));
+  observer.disconnect();
+  channel.port1.close();
+  return { totalMs, maxBlockMs, longTasks, courses };
+}
+
+async function main(): Promise<void> {
+  FlavorConfig.init("bench", `${location.origin}/`);
+  const params = new URLSearchParams(location.search);
+  const rounds = Number(params.get("rounds") ?? 5);
+  const client = new ApiClient({ reLogin: async () => undefined });
+  const token = (await client.login(params.get("user") ?? "", params.get("password") ?? "", "")).accessToken;
+  const body = await (await fetch("v1/qmt/courses", { headers: { "kw-access-token": token ?? "" } })).text();
+
+  const request = new ApiRequest({ method: CallMethod.GET, path: "v1/qmt/courses", accessToken: token });
+  const textOnly = (text: string) => readCoursesAnswer(text);
+  const variants: Record<string, () => Promise<number>> = {
+    "worker, decoded value read directly": async () => (await client.getCourses(token)).result?.length ?? 0,
+    "worker, value re-encoded and read as text": async () => (await client.execute(request, textOnly)).result?.length ?? 0,
+    "no worker (decoded on the UI thread)": async () => {
+      IsolateHelper.setBackgroundDecoder(async (text) => JSON.parse(text) as unknown);
+      try {
+        return (await client.getCourses(token)).result?.length ?? 0;
+      } finally {
+        IsolateHelper.setBackgroundDecoder(undefined);
+      }
+    },
+  };
+  const result: BenchResult = { bodyChars: body.length, variants: {} };
+  for (const [name, work] of Object.entries(variants)) {
+    await measure(work); // warm-up
+    const runs: Run[] = [];
+    for (let i = 0; i < rounds; i++) runs.push(await measure(work));
+    result.variants[name] = runs;
+  }
+  window.benchResult = result;
+}
+
+main().catch((error: unknown) => {
+  window.benchError = String(error);
+});

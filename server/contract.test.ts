@@ -1,0 +1,734 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-call -- the tests read answers as loose JSON */
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { StandInControl } from "./control-client.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, startServer, type StandIn } from "./index.ts";
+
+type JsonObject = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+interface Reply {
+  status: number;
+  contentType: string | null;
+  text: string;
+  json: JsonObject;
+}
+
+const T0 = new Date("2026-03-05T10:00:00.000Z");
+let now = T0;
+let server: StandIn;
+let control: StandInControl;
+
+async function call(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; raw?: string; form?: FormData; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers["kw-access-token"] = options.token;
+  let body: BodyInit | undefined = options.form;
+  if (options.raw !== undefined || options.body !== undefined) {
+    headers["Content-Type"] ??= "application/json; charset=utf-8";
+    body = options.raw ?? JSON.stringify(options.body);
+  }
+  const response = await fetch(new URL(path, server.url), { method, headers, body });
+  const text = await response.text();
+  let json: JsonObject = {};
+  try {
+    json = JSON.parse(text) as JsonObject;
+  } catch {
+    // left empty: the test looks at the text
+  }
+  return { status: response.status, contentType: response.headers.get("content-type"), text, json };
+}
+
+const loginBody = (userId = DEMO_USER_ID, password = DEFAULT_DEMO_PASSWORD) => ({
+  userId,
+  password,
+  language: "bg-BG",
+  firebasePushToken: "",
+});
+
+async function signIn(): Promise<string> {
+  const reply = await call("POST", "v1/login", { body: loginBody() });
+  expect(reply.status).toBe(200);
+  return reply.json.accessToken as string;
+}
+
+const deviceTime = "2026-03-05T10:07:09.042Z";
+
+function uploadForm(fields: Record<string, string>, file?: { name: string; bytes: Uint8Array<ArrayBuffer> }): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append("file", new Blob([file.bytes], { type: "image/jpg" }), file.name);
+  return form;
+}
+
+const docFields = {
+  DeviceTime: deviceTime,
+  LupId: "810202",
+  ShipmentId: "3302021",
+  DocType: "POD",
+  ContentType: "JPEG",
+  Barcode: "VT000330202101",
+};
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+
+const processedBody = (overrides: JsonObject = {}) => ({
+  deviceTime,
+  documentsTaken: true,
+  lupId: 810202,
+  moneyTaken: false,
+  processCode: 2,
+  shipmentId: 3302021,
+  signatureTaken: true,
+  transportUnits: [
+    { barcode: "VT000330202101", status: 100 },
+    { barcode: "VT000330202102", status: 200 },
+  ],
+  ...overrides,
+});
+
+const cancelBody = { deviceTime, shipmentId: 3302022, lupId: 810202, negativeProcessCode: "ND01", warehouseId: 1 };
+const courierCancelBody = {
+  deviceTime,
+  geoData: { deviceTime, latitude: 0, longitude: 0 },
+  shipmentId: 4401001,
+  negativeProcessCode: "NC02",
+  warehouseId: 0,
+};
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, controlApi: true, clock: () => now, tokenLifetimeSeconds: 600 });
+  control = new StandInControl(server.url);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  now = T0;
+  await control.reset();
+});
+
+describe("sign-in", () => {
+  it.each([
+    ["the user name", DEMO_USER_ID],
+    ["the registration number", "4127"],
+    ["the e-mail in any letter case", "Ivan.Petrov@Vantrel.BG"],
+  ])("accepts %s and answers the user record with a token", async (_label, userId) => {
+    const reply = await call("POST", "v1/login", { body: loginBody(userId) });
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe("application/json; charset=utf-8");
+    expect(reply.json).toEqual({
+      accessToken: expect.stringMatching(/^[\w-]{40,}$/),
+      resultCode: 0,
+      errorMessage: null,
+      userName: "Иван Петров",
+      roleName: "Шофьор",
+    });
+  });
+
+  it("gives each sign-in a new random token", async () => {
+    const first = await signIn();
+    const second = await signIn();
+    expect(first).not.toBe(second);
+  });
+
+  it.each([
+    ["a wrong password", loginBody(DEMO_USER_ID, "wrong")],
+    ["an unknown user", loginBody("nobody")],
+    ["a password with an extra blank", loginBody(DEMO_USER_ID, ` ${DEFAULT_DEMO_PASSWORD}`)],
+  ])("answers 401 with an error log for %s", async (_label, body) => {
+    const reply = await call("POST", "v1/login", { body });
+    expect(reply.status).toBe(401);
+    expect(reply.json.log.hasErrors).toBe(true);
+    expect(reply.json.accessToken).toBeUndefined();
+  });
+
+  it("refuses a blocked account with a result code above 0 and its message, and no token", async () => {
+    const reply = await call("POST", "v1/login", { body: loginBody("georgi.dimitrov") });
+    expect(reply.status).toBe(200);
+    expect(reply.json.resultCode).toBe(2);
+    expect(reply.json.errorMessage).toMatch(/Достъпът на потребителя е спрян/);
+    expect(reply.json.accessToken).toBeNull();
+  });
+
+  it("checks against a configured demo password", async () => {
+    const other = await startServer({ port: 0, demoPassword: "другa-парола" });
+    try {
+      const answer = (password: string) =>
+        fetch(`${other.url}v1/login`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(loginBody(DEMO_USER_ID, password)),
+        }).then((r) => r.status);
+      expect(await answer(DEFAULT_DEMO_PASSWORD)).toBe(401);
+      expect(await answer("другa-парола")).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("sign-out revokes the token", async () => {
+    const token = await signIn();
+    const out = await call("DELETE", "v1/login", { token, headers: { "Content-Type": "application/json" } });
+    expect(out.status).toBe(200);
+    expect(out.json.log.hasErrors).toBe(false);
+    expect((await call("GET", "v1/qmt/config", { token })).status).toBe(401);
+  });
+});
+
+const protectedEndpoints: [string, string, unknown?][] = [
+  ["DELETE", "v1/login"],
+  ["GET", "v1/qmt/config"],
+  ["GET", "v1/qmt/courses"],
+  ["GET", "v1/qmt/shipments"],
+  ["GET", "v1/qmt/alerts"],
+  ["POST", "v1/qmt/alerts", { MessageId: 9002 }],
+  ["POST", "v1/qmt/geoc", { deviceTime, latitude: 42.1, longitude: 24.7 }],
+  ["POST", "v1/qmt/process/shipment", processedBody()],
+  ["POST", "v1/qmt/process/shipment/negative", cancelBody],
+  ["POST", "v1/zd/tms/shipment/negative", courierCancelBody],
+  ["POST", "v1/zd/tms/shipment/collected", { atd: deviceTime, shipmentId: 4401001 }],
+  ["POST", "v1/zd/tms/shipment/delivered", { ata: deviceTime, shipmentId: 4401003 }],
+  ["POST", "v1/qmt/process/document"],
+];
+
+describe("access tokens", () => {
+  async function request(method: string, path: string, body: unknown, token?: string) {
+    if (path === "v1/qmt/process/document")
+      return call(method, path, { token, form: uploadForm(docFields, { name: "a.jpg", bytes: jpeg }) });
+    return call(method, path, { token, body });
+  }
+
+  it.each(protectedEndpoints)("%s %s answers 401 without a token and changes nothing", async (method, path, body) => {
+    const before = await control.state();
+    const reply = await request(method, path, body);
+    expect(reply.status).toBe(401);
+    expect(reply.json.log.hasErrors).toBe(true);
+    expect(await control.state()).toEqual(before);
+  });
+
+  it.each(protectedEndpoints)("%s %s answers 401 with a token expired by the control API", async (method, path, body) => {
+    const token = await signIn();
+    expect(await control.expireTokens()).toBe(1);
+    expect((await request(method, path, body, token)).status).toBe(401);
+  });
+
+  it("a token stops working when its lifetime has passed", async () => {
+    const token = await signIn();
+    now = new Date(T0.getTime() + 599_000);
+    expect((await call("GET", "v1/qmt/config", { token })).status).toBe(200);
+    now = new Date(T0.getTime() + 600_000);
+    expect((await call("GET", "v1/qmt/config", { token })).status).toBe(401);
+  });
+
+  it("an unknown token answers 401", async () => {
+    expect((await call("GET", "v1/qmt/courses", { token: "made-up" })).status).toBe(401);
+    expect((await call("GET", "v1/qmt/courses", { token: "" })).status).toBe(401);
+  });
+});
+
+describe("the data the app reads", () => {
+  let token: string;
+  beforeEach(async () => {
+    token = await signIn();
+  });
+
+  // The app reads a server date without a zone as UTC.
+  const millis = (text: string) => Date.parse(/[+Z]/.test(text) ? text : `${text}Z`);
+
+  it("answers the configuration with both cancel reason lists and the warehouses", async () => {
+    // The app sends its JSON content type on every request, GET included.
+    const reply = await call("GET", "v1/qmt/config", { token, headers: { "Content-Type": "application/json" } });
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe("application/json; charset=utf-8");
+    expect(reply.json.log).toEqual({ warningCount: 0, errorCount: 0, hasWarnings: false, hasErrors: false, items: [] });
+    const config = reply.json.result;
+    expect(config.geoCoordsSendPeriodInSeconds).toBe(60);
+    expect(config.refreshServerDataPeriodInSeconds).toBe(120);
+    for (const list of [config.processCodesOnDelivery.items, config.processCodesOnCollection.items]) {
+      expect(list.length).toBeGreaterThan(1);
+      for (const reason of list) expect(reason).toEqual({ description: expect.any(String), code: expect.any(String) });
+    }
+    expect(config.warehouses.items).toContainEqual({ description: "Терминал Пловдив", warehouseId: 2 });
+    expect(reply.text).toContain('"warehouseId":2}');
+  });
+
+  it("answers the courses around today with exactly one active now", async () => {
+    const { json } = await call("GET", "v1/qmt/courses", { token });
+    const courses = json.result.courses as JsonObject[];
+    expect(courses).toHaveLength(3);
+    const active = courses.filter((c) => millis(c.hiredBegDate) <= T0.getTime() && millis(c.hiredEndDate) > T0.getTime());
+    expect(active.map((c) => c.courseId)).toEqual([5102]);
+    expect(courses.some((c) => millis(c.hiredEndDate) < T0.getTime())).toBe(true);
+    expect(courses.some((c) => millis(c.hiredBegDate) > T0.getTime())).toBe(true);
+  });
+
+  it("lists the active course's stops in route order with ETA windows and the stop kinds the app shows", async () => {
+    const { json } = await call("GET", "v1/qmt/courses", { token });
+    const course = (json.result.courses as JsonObject[]).find((c) => c.courseId === 5102)!;
+    const addresses = course.addresses as JsonObject[];
+    const starts = addresses.map((a) => millis(a.etA1));
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    for (const a of addresses) expect(millis(a.etA2)).toBeGreaterThan(millis(a.etA1));
+    expect(addresses.filter((a) => a.hasFixedDate)).toHaveLength(1);
+    expect(addresses.filter((a) => a.unserviceable)).toHaveLength(1);
+    for (const a of addresses) {
+      expect(a.addressShipmentCount).toBe(a.shipments.length);
+      expect(a.shipmentUCount + a.shipmentLCount).toBe(a.shipments.length);
+      expect(a.courseShipmentCount).toBe(course.shipmentsCount);
+    }
+    const shipments = addresses.flatMap((a) => a.shipments as JsonObject[]);
+    expect(new Set(shipments.map((s) => s.operation))).toEqual(new Set(["разтоварване", "товарене"]));
+    expect(shipments.some((s) => s.hasCod && s.codValue > 0 && s.codCurrency === "EUR")).toBe(true);
+    expect(shipments.some((s) => s.hasDocumentsToReturn && s.documentsToReturn !== "")).toBe(true);
+    expect(shipments.some((s) => s.hasPackingToReturn && s.packingToReturn !== "")).toBe(true);
+    expect(shipments.some((s) => s.transportUnits.length === 0)).toBe(true);
+    for (const s of shipments) {
+      for (const u of s.transportUnits)
+        expect(u).toEqual({ barcode: expect.any(String), packageType: expect.any(String), shipmentId: s.shipmentId });
+      for (const g of s.transportUnitsGroups) expect(g.weight).toBeGreaterThan(0);
+    }
+    const fixed = addresses.find((a) => a.hasFixedDate)!;
+    expect(fixed.shipments[0].fixedATD1).not.toBe("");
+    expect(json.result.courses[0].addresses[0].lupId).toEqual(expect.any(Number));
+  });
+
+  it("answers the courier shipments under results, without result", async () => {
+    const reply = await call("GET", "v1/qmt/shipments", { token });
+    expect(reply.status).toBe(200);
+    expect(reply.json).not.toHaveProperty("result");
+    const list = reply.json.results as JsonObject[];
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(list.map((s) => s.operation))).toEqual(new Set(["разтоварване", "товарене"]));
+    for (const s of list) expect(s.leg).toMatchObject({ legGuid: expect.any(String), courierId: 4127 });
+  });
+
+  it("answers three alerts, one of them seen", async () => {
+    const { json } = await call("GET", "v1/qmt/alerts", { token });
+    const items = json.result.items as JsonObject[];
+    expect(items).toHaveLength(3);
+    expect(items.filter((a) => a.isSeen)).toHaveLength(1);
+    for (const a of items) expect(Number.isNaN(Date.parse(a.createdAt))).toBe(false);
+  });
+
+  it("computes the demo dates from the clock at reset", async () => {
+    await control.reset({ now: "2030-07-01T09:00:00Z" });
+    const { json } = await call("GET", "v1/qmt/courses", { token: await signIn() });
+    const active = (json.result.courses as JsonObject[]).find((c) => c.courseId === 5102)!;
+    expect(millis(active.hiredBegDate)).toBeLessThanOrEqual(Date.parse("2030-07-01T09:00:00Z"));
+    expect(millis(active.hiredEndDate)).toBeGreaterThan(Date.parse("2030-07-01T09:00:00Z"));
+  });
+});
+
+describe("what the app posts", () => {
+  let token: string;
+  beforeEach(async () => {
+    token = await signIn();
+  });
+
+  async function courseShipment(lupId: number, shipmentId: number): Promise<JsonObject> {
+    const { json } = await call("GET", "v1/qmt/courses", { token });
+    for (const c of json.result.courses as JsonObject[])
+      for (const a of c.addresses as JsonObject[])
+        if (a.lupId === lupId) return (a.shipments as JsonObject[]).find((s) => s.shipmentId === shipmentId)!;
+    throw new Error("no such shipment");
+  }
+
+  async function courierShipment(shipmentId: number): Promise<JsonObject> {
+    const { json } = await call("GET", "v1/qmt/shipments", { token });
+    return (json.results as JsonObject[]).find((s) => s.shipmentId === shipmentId)!;
+  }
+
+  it("a seen mark marks the alert", async () => {
+    const reply = await call("POST", "v1/qmt/alerts", { token, body: { MessageId: 9002 } });
+    expect(reply.status).toBe(200);
+    expect(reply.json.log.hasErrors).toBe(false);
+    const { json } = await call("GET", "v1/qmt/alerts", { token });
+    expect((json.result.items as JsonObject[]).find((a) => a.messageId === 9002)!.isSeen).toBe(true);
+  });
+
+  it("a position is kept and answered with the send period as an integer", async () => {
+    const reply = await call("POST", "v1/qmt/geoc", { token, body: { deviceTime, latitude: 42.69, longitude: 23.32 } });
+    expect(reply.json.result).toEqual({ geoCoordsSendPeriodInSeconds: 60 });
+    expect(reply.text).toContain('"geoCoordsSendPeriodInSeconds":60}');
+    expect((await control.state()).received.locations).toEqual([{ deviceTime, latitude: 42.69, longitude: 23.32 }]);
+  });
+
+  it.each([
+    ["a delivery gets its leg's ata", 810202, 3302021, "ata"],
+    ["a pick-up gets its leg's atd", 810201, 3302011, "atd"],
+  ])("a processed shipment: %s", async (_label, lupId, shipmentId, member) => {
+    const reply = await call("POST", "v1/qmt/process/shipment", { token, body: processedBody({ lupId, shipmentId }) });
+    expect(reply.json.log.hasErrors).toBe(false);
+    const leg = (await courseShipment(lupId, shipmentId)).leg as JsonObject;
+    expect(leg[member]).toBe("2026-03-05T10:07:09");
+    expect((await control.state()).received.processed).toHaveLength(1);
+  });
+
+  it("a processed shipment of the courier (address 0) stamps the courier leg", async () => {
+    await call("POST", "v1/qmt/process/shipment", {
+      token,
+      body: processedBody({ lupId: 0, shipmentId: 4401003, processCode: 200 }),
+    });
+    expect((await courierShipment(4401003)).leg.ata).toBe("2026-03-05T10:07:09");
+  });
+
+  it("process code 0 is kept without stamping the leg", async () => {
+    await call("POST", "v1/qmt/process/shipment", { token, body: processedBody({ processCode: 0 }) });
+    expect((await courseShipment(810202, 3302021)).leg.ata).toBeNull();
+  });
+
+  it("a cancellation at an address keeps its reason and warehouse", async () => {
+    const reply = await call("POST", "v1/qmt/process/shipment/negative", { token, body: cancelBody });
+    expect(reply.json.log.hasErrors).toBe(false);
+    expect((await control.state()).received.cancelled).toEqual([cancelBody]);
+  });
+
+  it("a courier cancellation keeps its reason", async () => {
+    const reply = await call("POST", "v1/zd/tms/shipment/negative", { token, body: courierCancelBody });
+    expect(reply.json.log.hasErrors).toBe(false);
+    expect((await control.state()).received.courierCancelled).toEqual([courierCancelBody]);
+  });
+
+  it.each([
+    ["delivered", "ata", 4401003],
+    ["collected", "atd", 4401001],
+  ])("the courier notice %s stamps the leg's %s", async (kind, member, shipmentId) => {
+    const reply = await call("POST", `v1/zd/tms/shipment/${kind}`, { token, body: { [member]: deviceTime, shipmentId } });
+    expect(reply.status).toBe(200);
+    expect(reply.json.log.hasErrors).toBe(false);
+    expect((await courierShipment(shipmentId)).leg[member]).toBe("2026-03-05T10:07:09");
+  });
+
+  it("an uploaded document is kept and listed with its fields, name and bytes", async () => {
+    const reply = await call("POST", "v1/qmt/process/document", {
+      token,
+      form: uploadForm(docFields, { name: "810202_3302021_POD_1.jpg", bytes: jpeg }),
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json.log.hasErrors).toBe(false);
+    const [doc] = (await control.state()).received.documents;
+    expect(doc).toMatchObject({
+      id: 1,
+      fields: docFields,
+      fileName: "810202_3302021_POD_1.jpg",
+      contentType: "image/jpg",
+      size: jpeg.length,
+    });
+    expect(await control.document(1)).toEqual(jpeg);
+  });
+
+  it.each([
+    ["an unknown shipment", "v1/qmt/process/shipment", processedBody({ shipmentId: 1 })],
+    ["a shipment at another address", "v1/qmt/process/shipment/negative", { ...cancelBody, lupId: 810203 }],
+    ["an unknown reason code", "v1/qmt/process/shipment/negative", { ...cancelBody, negativeProcessCode: "XX" }],
+    ["an unknown warehouse", "v1/zd/tms/shipment/negative", { ...courierCancelBody, warehouseId: 99 }],
+    ["an unknown alert", "v1/qmt/alerts", { MessageId: 1 }],
+    ["an unknown courier shipment", "v1/zd/tms/shipment/delivered", { ata: deviceTime, shipmentId: 3302021 }],
+  ])("refuses %s with a hasErrors log and changes nothing", async (_label, path, body) => {
+    const before = await control.state();
+    const reply = await call("POST", path, { token, body });
+    expect(reply.status).toBe(200);
+    expect(reply.json.log.hasErrors).toBe(true);
+    expect(reply.json.log.items[0].eventMessage).not.toBe("");
+    expect(await control.state()).toEqual(before);
+  });
+
+  it("refuses a document of an unknown shipment and keeps nothing", async () => {
+    const reply = await call("POST", "v1/qmt/process/document", {
+      token,
+      form: uploadForm({ ...docFields, ShipmentId: "1" }, { name: "a.jpg", bytes: jpeg }),
+    });
+    expect(reply.json.log.hasErrors).toBe(true);
+    expect((await control.state()).received.documents).toEqual([]);
+  });
+});
+
+describe("bad requests", () => {
+  let token: string;
+  beforeEach(async () => {
+    token = await signIn();
+  });
+
+  it.each([
+    ["malformed JSON", "v1/qmt/geoc", { raw: '{"deviceTime": ' }, /not valid JSON/],
+    ["an empty body", "v1/qmt/alerts", { raw: "" }, /must be a JSON object/],
+    ["a JSON array", "v1/qmt/alerts", { body: [9002] }, /must be a JSON object, got an array/],
+    ["a missing member", "v1/qmt/alerts", { body: {} }, /"MessageId" is missing/],
+    [
+      "a text in an integer member",
+      "v1/qmt/alerts",
+      { body: { MessageId: "9002" } },
+      /"MessageId" must be an integer, got a string/,
+    ],
+    [
+      "a real in an integer member",
+      "v1/qmt/process/shipment",
+      { body: processedBody({ lupId: 810202.5 }) },
+      /"lupId" must be an integer/,
+    ],
+    [
+      "a device time without milliseconds",
+      "v1/qmt/geoc",
+      { body: { deviceTime: "2026-03-05T10:07:09Z", latitude: 1, longitude: 2 } },
+      /"deviceTime" must be a UTC time/,
+    ],
+    [
+      "a unit without status",
+      "v1/qmt/process/shipment",
+      { body: processedBody({ transportUnits: [{ barcode: "x" }] }) },
+      /"transportUnits\[0\]\.status" is missing/,
+    ],
+    [
+      "a text flag",
+      "v1/qmt/process/shipment",
+      { body: processedBody({ moneyTaken: "false" }) },
+      /"moneyTaken" must be a boolean/,
+    ],
+    [
+      "geoData that is not an object",
+      "v1/zd/tms/shipment/negative",
+      { body: { ...courierCancelBody, geoData: "0,0" } },
+      /"geoData" must be an object/,
+    ],
+    ["a courier notice without its time", "v1/zd/tms/shipment/delivered", { body: { shipmentId: 4401003 } }, /"ata" is missing/],
+    [
+      "a sign-in without password",
+      "v1/login",
+      { body: { userId: DEMO_USER_ID, language: "bg-BG", firebasePushToken: "" } },
+      /"password" is missing/,
+    ],
+  ])("answers 400 naming the problem for %s, and changes nothing", async (_label, path, options, problem) => {
+    const before = await control.state();
+    const reply = await call("POST", path, { token, ...options });
+    expect(reply.status).toBe(400);
+    expect(reply.contentType).toBe("application/json; charset=utf-8");
+    expect(reply.json.log.hasErrors).toBe(true);
+    expect(reply.json.log.items.map((i: JsonObject) => i.eventMessage).join("\n")).toMatch(problem);
+    expect(await control.state()).toEqual(before);
+  });
+
+  it.each([
+    ["without a file part", uploadForm(docFields), /"file" is missing/],
+    ["with an empty file", uploadForm(docFields, { name: "a.jpg", bytes: new Uint8Array() }), /is empty/],
+    [
+      "without the document type",
+      uploadForm({ ...docFields, DocType: "" }, { name: "a.jpg", bytes: jpeg }),
+      /"DocType" must be SIGN, POD or DAMAGED/,
+    ],
+    [
+      "with a non-decimal shipment id",
+      uploadForm({ ...docFields, ShipmentId: "x1" }, { name: "a.jpg", bytes: jpeg }),
+      /"ShipmentId" must be a decimal number/,
+    ],
+  ])("answers 400 for an upload %s and keeps nothing", async (_label, form, problem) => {
+    const reply = await call("POST", "v1/qmt/process/document", { token, form });
+    expect(reply.status).toBe(400);
+    expect(reply.json.log.items.map((i: JsonObject) => i.eventMessage).join("\n")).toMatch(problem);
+    expect((await control.state()).received.documents).toEqual([]);
+  });
+
+  it("answers 400 for an upload that is not multipart", async () => {
+    const reply = await call("POST", "v1/qmt/process/document", { token, body: docFields });
+    expect(reply.status).toBe(400);
+    expect(reply.json.log.items[0].eventMessage).toMatch(/multipart/);
+  });
+
+  it("answers 413 with an error log for a JSON body over the limit, and goes on serving", async () => {
+    const reply = await call("POST", "v1/qmt/alerts", { token, raw: `{"MessageId": 9002, "x": "${"a".repeat(1_100_000)}"}` });
+    expect(reply.status).toBe(413);
+    expect(reply.json.log.hasErrors).toBe(true);
+    expect((await call("GET", "v1/qmt/config", { token })).status).toBe(200);
+  });
+
+  it("answers 404 with an error log for an unknown endpoint", async () => {
+    const reply = await call("GET", "v1/qmt/nothing", { token });
+    expect(reply.status).toBe(404);
+    expect(reply.json.log.items[0].eventMessage).toBe("No endpoint GET /v1/qmt/nothing");
+  });
+});
+
+describe("the journal", () => {
+  it("records method, path, headers and the JSON body as sent, with the answer's status", async () => {
+    await call("POST", "v1/login", { body: loginBody() });
+    const token = await signIn();
+    await call("POST", "v1/qmt/process/shipment", { token, body: processedBody() });
+    const entries = await control.journal("v1/qmt/process/shipment");
+    expect(entries).toHaveLength(1);
+    const [entry] = entries;
+    expect(entry).toMatchObject({ method: "POST", path: "/v1/qmt/process/shipment", status: 200 });
+    expect(entry.headers["kw-access-token"]).toBe(token);
+    expect(entry.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(Object.keys(entry.body as JsonObject)).toEqual([
+      "deviceTime",
+      "documentsTaken",
+      "lupId",
+      "moneyTaken",
+      "processCode",
+      "shipmentId",
+      "signatureTaken",
+      "transportUnits",
+    ]);
+    expect(entry.rawBody).toBe(JSON.stringify(processedBody()));
+    expect((await control.journal()).map((e) => e.path)).toEqual(["/v1/login", "/v1/login", "/v1/qmt/process/shipment"]);
+  });
+
+  it("records a multipart upload's fields and file in the order sent, the file by name and size", async () => {
+    const token = await signIn();
+    await call("POST", "v1/qmt/process/document", { token, form: uploadForm(docFields, { name: "sig.png", bytes: jpeg }) });
+    const [entry] = await control.journal("/v1/qmt/process/document");
+    expect(entry.multipart!.parts.map((p) => p.name)).toEqual([...Object.keys(docFields), "file"]);
+    expect(entry.multipart!.fields).toEqual(docFields);
+    expect(entry.multipart!.files).toEqual([{ name: "file", fileName: "sig.png", contentType: "image/jpg", size: jpeg.length }]);
+  });
+
+  it("records refused and malformed requests too, and is emptied by a reset", async () => {
+    await call("GET", "v1/qmt/courses");
+    await call("POST", "v1/qmt/alerts", { token: await signIn(), raw: "{oops" });
+    const entries = await control.journal();
+    expect(entries.map((e) => [e.path, e.status])).toEqual([
+      ["/v1/qmt/courses", 401],
+      ["/v1/login", 200],
+      ["/v1/qmt/alerts", 400],
+    ]);
+    expect(entries[2].rawBody).toBe("{oops");
+    await control.reset();
+    expect(await control.journal()).toEqual([]);
+  });
+});
+
+describe("faults", () => {
+  let token: string;
+  beforeEach(async () => {
+    token = await signIn();
+  });
+
+  it("status: answers the status and body for the next N requests, then normally", async () => {
+    await control.fault({ path: "v1/qmt/courses", kind: "status", status: 503, body: "Service Unavailable", times: 2 });
+    for (let i = 0; i < 2; i++) {
+      const reply = await call("GET", "v1/qmt/courses", { token });
+      expect([reply.status, reply.text]).toEqual([503, "Service Unavailable"]);
+    }
+    expect((await call("GET", "v1/qmt/courses", { token })).status).toBe(200);
+  });
+
+  it("malformed: answers 200 with a body that is not JSON", async () => {
+    await control.fault({ path: "/v1/qmt/config", kind: "malformed" });
+    const reply = await call("GET", "v1/qmt/config", { token });
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe("application/json; charset=utf-8");
+    expect(() => JSON.parse(reply.text) as unknown).toThrow();
+  });
+
+  it("oversized: answers the real answer padded to the size, equal once decoded", async () => {
+    const normal = await call("GET", "v1/qmt/courses", { token });
+    await control.fault({ path: "v1/qmt/courses", kind: "oversized", size: 102_401 });
+    const big = await call("GET", "v1/qmt/courses", { token });
+    expect(big.text.length).toBe(102_401);
+    expect(big.json).toEqual(normal.json);
+  });
+
+  it("hasErrors: answers 200 with the given log items and changes nothing", async () => {
+    const items = [{ eventType: "Error", eventMessage: "Пратката е заключена" }, { eventType: "Error" }];
+    await control.fault({ path: "v1/qmt/process/shipment", kind: "hasErrors", items });
+    const before = await control.state();
+    const reply = await call("POST", "v1/qmt/process/shipment", { token, body: processedBody() });
+    expect(reply.status).toBe(200);
+    expect(reply.json.log).toMatchObject({ hasErrors: true, items });
+    expect(await control.state()).toEqual(before);
+  });
+
+  it("delay: answers normally after the delay", async () => {
+    await control.fault({ path: "v1/qmt/alerts", kind: "delay", delayMs: 300 });
+    const started = Date.now();
+    const reply = await call("GET", "v1/qmt/alerts", { token });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(reply.json.result.items).toHaveLength(3);
+  });
+
+  it("drop: closes the connection without an answer, and the journal shows it", async () => {
+    await control.fault({ path: "v1/qmt/geoc", kind: "drop" });
+    await expect(call("POST", "v1/qmt/geoc", { token, body: { deviceTime, latitude: 1, longitude: 2 } })).rejects.toThrow();
+    const [entry] = await control.journal("v1/qmt/geoc");
+    expect(entry.fault).toBe("drop");
+    expect((await control.state()).received.locations).toEqual([]);
+    expect((await call("GET", "v1/qmt/config", { token })).status).toBe(200);
+  });
+
+  it("applies only to the method it names and the path it names", async () => {
+    await control.fault({ path: "v1/qmt/alerts", method: "POST", kind: "status", status: 500 });
+    expect((await call("GET", "v1/qmt/alerts", { token })).status).toBe(200);
+    expect((await call("GET", "v1/qmt/config", { token })).status).toBe(200);
+    expect((await call("POST", "v1/qmt/alerts", { token, body: { MessageId: 9002 } })).status).toBe(500);
+  });
+
+  it("applies to sign-in as well", async () => {
+    await control.fault({ path: "v1/login", kind: "status", status: 502 });
+    expect((await call("POST", "v1/login", { body: loginBody() })).status).toBe(502);
+  });
+
+  it.each([
+    [{ path: "v1/qmt/courses", kind: "explode" }, /"kind" must be one of/],
+    [{ kind: "drop" }, /"path" is missing/],
+    [{ path: "v1/qmt/courses", kind: "status", status: 42 }, /HTTP status/],
+  ])("refuses a bad fault %j", async (spec, problem) => {
+    await expect(control.fault(spec as never)).rejects.toThrow(problem);
+  });
+});
+
+describe("reset", () => {
+  it("loads a posted data set over the demo set", async () => {
+    await control.reset({ courses: [{ courseId: "77", addresses: [] }], alerts: [] });
+    const token = await signIn();
+    expect((await call("GET", "v1/qmt/courses", { token })).json.result.courses).toEqual([{ courseId: "77", addresses: [] }]);
+    expect((await call("GET", "v1/qmt/alerts", { token })).json.result.items).toEqual([]);
+    expect((await call("GET", "v1/qmt/shipments", { token })).json.results).toHaveLength(4);
+  });
+
+  it("refuses a data set of the wrong shape and keeps the current one", async () => {
+    await expect(control.reset({ courses: "none" } as never)).rejects.toThrow(/"courses" must be an array/);
+    const token = await signIn();
+    expect((await call("GET", "v1/qmt/courses", { token })).json.result.courses).toHaveLength(3);
+  });
+
+  it("revokes every token", async () => {
+    const token = await signIn();
+    await control.reset();
+    expect((await call("GET", "v1/qmt/config", { token })).status).toBe(401);
+  });
+});
+
+describe("serving", () => {
+  it("keeps the control API off unless enabled", async () => {
+    const plain = await startServer({ port: 0 });
+    try {
+      const response = await fetch(`${plain.url}__control/journal`);
+      expect(response.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it("serves the built app at / and its shell for page addresses, beside the API", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "standin-app-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dir, "app.js"), "export {};");
+    const site = await startServer({ port: 0, staticDir: dir });
+    try {
+      const root = await fetch(site.url);
+      expect(await root.text()).toContain("<title>app</title>");
+      expect((await fetch(`${site.url}app.js`)).headers.get("content-type")).toMatch(/javascript/);
+      const deep = await fetch(`${site.url}courses/5102`, { headers: { accept: "text/html" } });
+      expect(await deep.text()).toContain("<title>app</title>");
+      expect((await fetch(`${site.url}missing.js`)).status).toBe(404);
+      expect((await fetch(`${site.url}v1/qmt/config`)).status).toBe(401);
+    } finally {
+      await site.close();
+    }
+  });
+});

@@ -1,0 +1,96 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { StandInControl } from "../../server/control-client.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, type StandIn, startServer } from "../../server/index.ts";
+import { captureLog } from "../core/log.ts";
+import { FakeConnectivityMonitor, NetworkInfo, setConnectivityMonitor } from "../core/network-info.ts";
+import { LocalRepository } from "../database/local-repository.ts";
+import { FlavorConfig } from "../flavors/flavor-config.ts";
+import { ApiClient } from "./api-client.ts";
+import { AppException } from "./app-exception.ts";
+import { RemoteRepository } from "./remote-repository.ts";
+
+let monitor: FakeConnectivityMonitor;
+const repository = new RemoteRepository(new LocalRepository());
+
+beforeEach(() => {
+  monitor = new FakeConnectivityMonitor(["wifi"]);
+  setConnectivityMonitor(monitor);
+});
+
+afterEach(() => setConnectivityMonitor(undefined));
+
+describe("RemoteRepository.hasNetwork", () => {
+  it.each<[string, ("none" | "wifi" | "mobile")[], boolean]>([
+    ["wifi", ["wifi"], true],
+    ["mobile and wifi", ["mobile", "wifi"], true],
+    ["none", ["none"], false],
+    ["none beside wifi", ["wifi", "none"], false],
+  ])("with %s answers %s", async (_, kinds, expected) => {
+    monitor.set(kinds);
+    expect(await repository.hasNetwork()).toBe(expected);
+  });
+
+  it("passes a failing query on to the caller", async () => {
+    monitor.failure = new Error("no monitor");
+    await expect(repository.hasNetwork()).rejects.toThrow("no monitor");
+  });
+});
+
+describe("NetworkInfo.isConnected", () => {
+  it.each<[string, ("none" | "wifi" | "ethernet")[], boolean]>([
+    ["ethernet", ["ethernet"], true],
+    ["none", ["none"], false],
+    ["no kinds at all", [], false],
+    ["wifi beside none", ["none", "wifi"], true],
+  ])("with %s answers %s", async (_, kinds, expected) => {
+    monitor.set(kinds);
+    expect(await new NetworkInfo().isConnected()).toBe(expected);
+  });
+
+  it("answers false when the monitor fails", async () => {
+    monitor.failure = new Error("broken");
+    expect(await new NetworkInfo().isConnected()).toBe(false);
+  });
+});
+
+describe("RemoteRepository.runIfOnline", () => {
+  let server: StandIn;
+  let control: StandInControl;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, controlApi: true });
+    control = new StandInControl(server.url);
+    FlavorConfig.resetForTest();
+    FlavorConfig.init("test", server.url);
+  });
+
+  afterAll(async () => {
+    FlavorConfig.resetForTest();
+    await server.close();
+  });
+
+  beforeEach(() => control.reset());
+
+  it("runs the call online", async () => {
+    const user = await repository.runIfOnline(() => new ApiClient().login(DEMO_USER_ID, DEFAULT_DEMO_PASSWORD, ""));
+    expect(user.accessToken).toBeDefined();
+  });
+
+  it("offline fails sign-in with no internet connection and sends nothing", async () => {
+    monitor.set(["none"]);
+    const log = captureLog();
+    const run = repository.runIfOnline(() => new ApiClient().login(DEMO_USER_ID, DEFAULT_DEMO_PASSWORD, ""));
+    await expect(run).rejects.toEqual(new AppException("No internet connection", 1000));
+    await expect(run).rejects.toHaveProperty("code", 1000);
+    log.stop();
+    expect(log.lines()).toEqual(["No Network"]);
+    expect(await control.journal()).toEqual([]);
+  });
+
+  it("offline yields none without throwing when told so", async () => {
+    monitor.set(["none"]);
+    const result = await repository.runIfOnline(() => new ApiClient().getShipments("t"), { throwIfOffline: false });
+    expect(result).toBeUndefined();
+    expect(await control.journal()).toEqual([]);
+  });
+});
