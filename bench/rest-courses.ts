@@ -53,7 +53,7 @@ try {
       const error = await page.evaluate(() => window.benchError);
       if (error) throw new Error(error);
       if (waited > 300_000) throw new Error("The benchmark page did not finish");
-      result = await page.evaluate(() => window.benchResult);
+      result = await page.evaluate(() => window.restBenchResult);
       if (result === undefined) await new Promise((r) => setTimeout(r, 200));
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

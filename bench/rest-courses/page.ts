@@ -20,7 +20,7 @@ export interface BenchResult {
 
 declare global {
   interface Window {
-    benchResult?: BenchResult;
+    restBenchResult?: BenchResult;
     benchError?: string;
   }
 }
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < rounds; i++) runs.push(await measure(work));
     result.variants[name] = runs;
   }
-  window.benchResult = result;
+  window.restBenchResult = result;
 }
 
 main().catch((error: unknown) => {

@@ -10,7 +10,8 @@ import { AppException } from "./app-exception.ts";
 import { RemoteRepository } from "./remote-repository.ts";
 
 let monitor: FakeConnectivityMonitor;
-const repository = new RemoteRepository(new LocalRepository());
+// These operations never reach the database.
+const repository = new RemoteRepository(Object.create(LocalRepository.prototype) as LocalRepository);
 
 beforeEach(() => {
   monitor = new FakeConnectivityMonitor(["wifi"]);
