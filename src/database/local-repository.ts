@@ -1,5 +1,6 @@
-import type { ServerAddress, ServerCourse, ServerShipment } from "../api/server-records.ts";
+import { ServerConfig, type AppUser, type ServerAddress, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
+import { readStoredServerConfig, storeServerConfig } from "../core/preferences.ts";
 import * as courierSync from "../sync/courier-sync.ts";
 import * as courseSync from "../sync/course-sync.ts";
 import * as shipmentMerge from "../sync/shipment-merge.ts";
@@ -38,6 +39,9 @@ export class LocalRepository {
   readonly remoteFirstMode: boolean;
   /** The DAOs that this repository's statements run on: the database's own or a transaction's. */
   protected daos: DaoSet;
+  /** The signed-in user, whose record holds the access token of every request. */
+  currentUser: AppUser | undefined;
+  private serverConfig: ServerConfig | undefined;
 
   constructor(database: MervoDatabase, remoteFirstMode: boolean) {
     this.database = database;
@@ -63,6 +67,19 @@ export class LocalRepository {
 
   isShipmentUnprocessed(shipment: ShipmentData): boolean {
     return shipment.status === 0;
+  }
+
+  // ---- the server configuration ----
+
+  /** Caches the configuration and stores it, or "" for none; periods it lacks keep their values. */
+  setServerConfig(config: ServerConfig | undefined): void {
+    this.serverConfig = config;
+    storeServerConfig(config);
+  }
+
+  /** The cached configuration, else the stored one read anew (not cached), or none. */
+  getServerConfig(): ServerConfig | undefined {
+    return this.serverConfig ?? readStoredServerConfig(ServerConfig.fromJson);
   }
 
   // ---- the server merges (their logic lives in src/sync) ----
