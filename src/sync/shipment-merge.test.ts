@@ -122,8 +122,8 @@ describe("LocalRepository.saveServerShipment", () => {
 
   it("writes nothing when only the customer reference changed", async () => {
     await h.db.addressDao.insert(address(10, 1));
-    await merge(shipmentJson(100));
-    const written = await h.tablesWrittenBy(() => merge(shipmentJson(100, [], { customerRef: "NEW-REF" })));
+    await merge(shipmentJson(100, ["A", "B"]));
+    const written = await h.tablesWrittenBy(() => merge(shipmentJson(100, ["A", "B"], { customerRef: "NEW-REF" })));
     expect(written).toEqual([]);
     expect((await stored(100)).customerRef).toBe("REF-100");
   });

@@ -1,6 +1,7 @@
 import type { ServerAddress, ServerShipment } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
 import type { DaoSet } from "../database/daos/dao-set.ts";
+import type { Statement } from "../database/db-protocol.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
 import type { ShipmentData, TransportUnitData } from "../database/records.ts";
 import {
@@ -86,23 +87,26 @@ export async function deleteRemovedTransportUnits(daos: DaoSet, address: ServerA
   if (removed.length > 0) await daos.transportUnitDao.deleteByBarcodes(addressId, shipmentId, removed);
 }
 
-/** Writes the server's units; a unit processed here (status other than 0) is left as it is. */
+/**
+ * Writes the server's units; a unit processed here (status other than 0) is left as it is. The
+ * shipment's units are read once and the writes go in one batch; a stored unprocessed unit that
+ * already matches the server's is not written again, so an unchanged merge writes nothing.
+ */
 export async function saveServerTransportUnits(daos: DaoSet, address: ServerAddress, server: ServerShipment): Promise<void> {
   const addressId = address.lupId ?? 0;
   const shipmentId = server.shipmentId ?? 0;
+  const stored = new Map<string | null, TransportUnitData>();
+  for (const unit of await daos.transportUnitDao.getByShipment(addressId, shipmentId)) stored.set(unit.barcode, unit);
+  const units = daos.on(daos.database.transportUnit);
+  const writes: Statement[] = [];
   for (const unit of server.transportUnits) {
     if (unit.barcode === undefined) continue;
-    let local: TransportUnitData | undefined;
-    try {
-      local = await daos.transportUnitDao.getUnit(addressId, shipmentId, unit.barcode);
-    } catch {
-      local = undefined;
-    }
+    const local = stored.get(unit.barcode);
     if (local !== undefined && local.status !== 0) continue;
-    await daos.transportUnitDao.saveTransportUnit(
-      transportUnitCompanionOf(addressId, shipmentId, unit.barcode, unit.packageType),
-    );
+    if (local !== undefined && local.packageType === (unit.packageType ?? null)) continue;
+    writes.push(units.insertStatement(transportUnitCompanionOf(addressId, shipmentId, unit.barcode, unit.packageType)));
   }
+  if (writes.length > 0) await daos.executor.batch(writes);
 }
 
 /** Replaces the shipment's groups wholesale; they get new ids. */
