@@ -2,6 +2,7 @@ import { AppLog } from "../core/log.ts";
 import { connectivityMonitor } from "../core/network-info.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
 import { PushHelper } from "../sync/push-helper.ts";
+import * as fetches from "../sync/server-fetches.ts";
 import { ApiClient } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
 import type { AppUser } from "./server-records.ts";
@@ -27,11 +28,6 @@ export class RemoteRepository {
     this.pushTokenSource = options.pushToken ?? (() => new PushHelper().getToken());
   }
 
-  /** The stored user's access token; none without a user. */
-  accessToken(): string | undefined {
-    return this.localRepository.currentUser()?.accessToken;
-  }
-
   /**
    * Signs in. A refusal (resultCode above 0) fails and stores nothing. A user id other than the
    * saved one (compared exactly) clears the previous user's data first; the clearing is not
@@ -52,9 +48,30 @@ export class RemoteRepository {
     });
   }
 
-  /** Fetches the alerts into the database; the alerts sync fills this in. */
-  async fetchNotifications(): Promise<void> {
-    throw new Error("RemoteRepository.fetchNotifications is not available in this build");
+  /** The stored user's access token, or none without a user. */
+  get accessToken(): string | undefined {
+    return this.localRepository.currentUser?.accessToken;
+  }
+
+  // ---- the fetches of a refresh cycle (their logic lives in src/sync) ----
+
+  fetchConfiguration(): Promise<void> {
+    return fetches.fetchConfiguration(new ApiClient(), this.accessToken, this.localRepository);
+  }
+
+  fetchNotifications(): Promise<void> {
+    return fetches.fetchNotifications(new ApiClient(), this.accessToken, this.localRepository);
+  }
+
+  /** Offline it sends nothing and ends without error. */
+  async fetchShipments(): Promise<void> {
+    await this.runIfOnline(() => fetches.fetchCourierShipments(new ApiClient(), this.accessToken, this.localRepository), {
+      throwIfOffline: false,
+    });
+  }
+
+  fetchCourses(): Promise<void> {
+    return fetches.fetchCourses(new ApiClient(), this.accessToken, this.localRepository);
   }
 
   /** True unless the device reports no connection; a failing query reaches the caller. */
@@ -91,7 +108,7 @@ export class RemoteRepository {
   /** Signs out: the password is forgotten first, then the server is told with the stored token. */
   async logout(): Promise<void> {
     this.localRepository.forgetUser();
-    await new ApiClient().logout(this.accessToken());
+    await new ApiClient().logout(this.accessToken);
   }
 
   /** A token that cannot be had is the empty text, so signing in never fails on it. */

@@ -97,8 +97,8 @@ describe("RemoteRepository.login", () => {
 
   it("stores the user and the credentials after a successful sign-in", async () => {
     const user = await remote.login("bob", password);
-    expect(local.currentUser()).toBe(user);
-    expect(remote.accessToken()).toBe(user.accessToken);
+    expect(local.currentUser).toBe(user);
+    expect(remote.accessToken).toBe(user.accessToken);
     expect(local.getSavedCredentials()).toEqual({ userId: "bob", password });
     expect(JSON.parse(secureStore().read("_user") ?? "")).toEqual(user.toJson());
   });
@@ -146,12 +146,12 @@ describe("RemoteRepository.login", () => {
     ["with errorMessage", "blocked", "Account blocked"],
   ])("a refusal %s fails with its message and stores nothing", async (_, userId, message) => {
     await remote.login("bob", password);
-    const before = local.currentUser();
+    const before = local.currentUser;
     await seedPreviousUser();
     const attempt = remote.login(userId, password);
     await expect(attempt).rejects.toEqual(new AppException(message));
     await expect(attempt).rejects.toHaveProperty("code", undefined);
-    expect(local.currentUser()).toBe(before);
+    expect(local.currentUser).toBe(before);
     expect(local.getSavedCredentials()).toEqual({ userId: "bob", password });
     expect(await rowCounts()).toEqual(countsOf([...clearedTables, ...keptTables], 1));
   });
@@ -176,7 +176,7 @@ describe("RemoteRepository.reLogin", () => {
     const user = await remote.login("bob", password);
     await control.expireTokens();
     await control.clearJournal();
-    await new ApiClient().getCourses(remote.accessToken());
+    await new ApiClient().getCourses(remote.accessToken);
     const journal = await control.journal();
     expect(journal.map((e) => `${e.method} ${e.path} ${e.status}`)).toEqual([
       "GET /v1/qmt/courses 401",
@@ -186,10 +186,10 @@ describe("RemoteRepository.reLogin", () => {
     const retryToken = journal[2]?.headers["kw-access-token"];
     expect(retryToken).not.toBe(user.accessToken);
     // Nothing was stored: the next request carries the stored token again.
-    expect(local.currentUser()).toBe(user);
+    expect(local.currentUser).toBe(user);
     expect(JSON.parse(secureStore().read("_user") ?? "")).toEqual(user.toJson());
     await control.clearJournal();
-    await new ApiClient().getConfig(remote.accessToken()).catch(() => undefined);
+    await new ApiClient().getConfig(remote.accessToken).catch(() => undefined);
     expect((await control.journal())[0]?.headers["kw-access-token"]).toBe(user.accessToken);
   });
 
@@ -206,7 +206,7 @@ describe("RemoteRepository.reLogin", () => {
   it("gives none when the answer has no token", async () => {
     local.saveCredentials("refused", password);
     await expect(remote.reLogin(new ApiClient())).resolves.toBeUndefined();
-    expect(local.currentUser()).toBeUndefined();
+    expect(local.currentUser).toBeUndefined();
   });
 });
 
@@ -219,9 +219,9 @@ describe("RemoteRepository.logout", () => {
     expect(`${entry?.method} ${entry?.path}`).toBe("DELETE /v1/login");
     expect(entry?.headers["kw-access-token"]).toBe(user.accessToken);
     expect(local.getSavedCredentials()).toEqual({ userId: "bob", password: undefined });
-    expect(remote.accessToken()).toBe(user.accessToken);
-    expect(local.currentUser()).not.toBe(user);
-    expect(local.currentUser()?.toJson()).toEqual(user.toJson());
+    expect(remote.accessToken).toBe(user.accessToken);
+    expect(local.currentUser).not.toBe(user);
+    expect(local.currentUser?.toJson()).toEqual(user.toJson());
   });
 
   it("fails with the request's failure after removing the password", async () => {
@@ -231,7 +231,7 @@ describe("RemoteRepository.logout", () => {
     await expect(remote.logout()).rejects.toEqual(new AppException("No network connection", -1));
     log.stop();
     expect(secureStore().read("_pass")).toBeUndefined();
-    expect(remote.accessToken()).toBe(user.accessToken);
+    expect(remote.accessToken).toBe(user.accessToken);
     expect(log.lines().join("\n")).not.toContain(password);
   });
 });
@@ -239,8 +239,8 @@ describe("RemoteRepository.logout", () => {
 describe("LocalRepository.currentUser", () => {
   it("decodes the stored record afresh when none is kept in memory", async () => {
     secureStore().write("_user", JSON.stringify({ accessToken: "t-1", resultCode: 0, userName: "Bob" }));
-    expect(local.currentUser()?.accessToken).toBe("t-1");
-    expect(local.currentUser()).not.toBe(local.currentUser());
+    expect(local.currentUser?.accessToken).toBe("t-1");
+    expect(local.currentUser).not.toBe(local.currentUser);
   });
 
   it.each([
@@ -248,13 +248,13 @@ describe("LocalRepository.currentUser", () => {
     ["empty", ""],
   ])("gives none when the record is %s", (_, stored) => {
     if (stored !== undefined) secureStore().write("_user", stored);
-    expect(local.currentUser()).toBeUndefined();
-    expect(remote.accessToken()).toBeUndefined();
+    expect(local.currentUser).toBeUndefined();
+    expect(remote.accessToken).toBeUndefined();
   });
 
   it("fails clearly on a stored record that is not a JSON object, and keeps it", () => {
     secureStore().write("_user", "[1]");
-    expect(() => local.currentUser()).toThrow("The stored user record is not a JSON object");
+    expect(() => local.currentUser).toThrow("The stored user record is not a JSON object");
     expect(secureStore().read("_user")).toBe("[1]");
   });
 });

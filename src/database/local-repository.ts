@@ -1,7 +1,11 @@
 import type { JsonObject } from "../api/json-reader.ts";
-import { AppUser } from "../api/server-records.ts";
+import { AppUser, ServerConfig, type ServerAddress, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
-import { clearPreferencesKeepLanguage as clearPreferencesButLanguage } from "../core/preferences.ts";
+import {
+  clearPreferencesKeepLanguage as clearPreferencesButLanguage,
+  readStoredServerConfig,
+  storeServerConfig,
+} from "../core/preferences.ts";
 import {
   forgetPassword,
   getSavedCredentials as readSavedCredentials,
@@ -9,6 +13,9 @@ import {
   saveCredentials as storeCredentials,
   writeStoredUserJson,
 } from "../core/secure-store.ts";
+import * as courierSync from "../sync/courier-sync.ts";
+import * as courseSync from "../sync/course-sync.ts";
+import * as shipmentMerge from "../sync/shipment-merge.ts";
 import { ImageHelper } from "../processing/image-helper.ts";
 import { ColumnValue } from "./column-value.ts";
 import type { AddressCounts } from "./daos/address-dao.ts";
@@ -46,6 +53,7 @@ export class LocalRepository {
   private readonly signedIn: { user: AppUser | undefined } = { user: undefined };
   /** The DAOs that this repository's statements run on: the database's own or a transaction's. */
   protected daos: DaoSet;
+  private serverConfig: ServerConfig | undefined;
 
   constructor(database: MervoDatabase, remoteFirstMode: boolean) {
     this.database = database;
@@ -66,7 +74,7 @@ export class LocalRepository {
   // ---- the stored user and the saved credentials ----
 
   /** The signed-in user: the one kept in memory, else "_user" decoded afresh; none when neither. */
-  currentUser(): AppUser | undefined {
+  get currentUser(): AppUser | undefined {
     if (this.signedIn.user !== undefined) return this.signedIn.user;
     const json = readStoredUserJson();
     if (json === undefined || json === "") return undefined;
@@ -137,6 +145,65 @@ export class LocalRepository {
 
   isShipmentUnprocessed(shipment: ShipmentData): boolean {
     return shipment.status === 0;
+  }
+
+  // ---- the server configuration ----
+
+  /** Caches the configuration and stores it, or "" for none; periods it lacks keep their values. */
+  setServerConfig(config: ServerConfig | undefined): void {
+    this.serverConfig = config;
+    storeServerConfig(config);
+  }
+
+  /** The cached configuration, else the stored one read anew (not cached), or none. */
+  getServerConfig(): ServerConfig | undefined {
+    return this.serverConfig ?? readStoredServerConfig(ServerConfig.fromJson);
+  }
+
+  // ---- the server merges (their logic lives in src/sync) ----
+
+  saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void> {
+    return courierSync.saveCourierShipments(this.daos, shipments);
+  }
+
+  saveCourses(courses: readonly ServerCourse[]): Promise<void> {
+    return courseSync.saveCourses(this, this.daos, courses);
+  }
+
+  deleteRemovedCourses(courses: readonly ServerCourse[]): Promise<void> {
+    return courseSync.deleteRemovedCourses(this, this.daos, courses);
+  }
+
+  saveServerCourse(course: ServerCourse): Promise<void> {
+    return courseSync.saveServerCourse(this, this.daos, course);
+  }
+
+  deleteRemovedAddresses(course: ServerCourse): Promise<void> {
+    return courseSync.deleteRemovedAddresses(this, this.daos, course);
+  }
+
+  saveServerAddresses(course: ServerCourse): Promise<void> {
+    return courseSync.saveServerAddresses(this, this.daos, course);
+  }
+
+  deleteRemovedShipments(address: ServerAddress): Promise<void> {
+    return shipmentMerge.deleteRemovedShipments(this, this.daos, address);
+  }
+
+  saveServerShipment(address: ServerAddress): Promise<void> {
+    return shipmentMerge.saveServerShipment(this, this.daos, address);
+  }
+
+  deleteRemovedTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
+    return shipmentMerge.deleteRemovedTransportUnits(this.daos, address, shipment);
+  }
+
+  saveServerTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
+    return shipmentMerge.saveServerTransportUnits(this.daos, address, shipment);
+  }
+
+  saveServerTransportUnitGroups(addressId: number, shipment: ServerShipment): Promise<void> {
+    return shipmentMerge.saveServerTransportUnitGroups(this.daos, addressId, shipment);
   }
 
   // ---- forwarders ----

@@ -105,7 +105,7 @@ describe("LoginBloc.login", () => {
       "progress",
       "success",
     ]);
-    const token = world.local.currentUser()?.accessToken ?? "";
+    const token = world.local.currentUser?.accessToken ?? "";
     expect(token).not.toBe("");
     const result = log.lines().find((l) => l.startsWith("[LoginBloc] result "));
     expect(result).toBe("[LoginBloc] result 0 undefined bob undefined");

@@ -64,7 +64,7 @@ describe("the logout action", () => {
     expect(store.read("_pass")).toBeUndefined();
     expect(store.read("_email")).toBe("bob");
     expect(store.read("_user")).toBeDefined();
-    expect(world.remote.accessToken()).toBe(user.accessToken);
+    expect(world.remote.accessToken).toBe(user.accessToken);
     expect(context.navigator.routes.map((r) => r.name)).toEqual(["Login"]);
     await vi.waitFor(() => expect(stops).toEqual(["stop"]));
   });
