@@ -1,16 +1,89 @@
+import { Box, Button, CssBaseline, ThemeProvider, Typography, type Theme } from "@mui/material";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import "@fontsource/ubuntu/400.css";
 import "@fontsource/ubuntu/500.css";
 import "@fontsource/ubuntu/700.css";
-import { RootPage } from "./screens/root-page.tsx";
+import { AppColors } from "./components/app-colors.ts";
+import { createAppTheme } from "./components/app-theme.ts";
+import { Navigator } from "./components/navigator-view.tsx";
+import type { StartupUi } from "./core/app-runner.ts";
+import { loginPageRoute, LoginPage } from "./screens/login/login-page.tsx";
+import { registerLogoutAction } from "./screens/login/logout-action.ts";
 
-export function runApp(): void {
-  const element = document.getElementById("root");
-  if (element === null) throw new Error("the page has no #root element");
-  createRoot(element).render(
-    <StrictMode>
-      <RootPage />
-    </StrictMode>,
+let theme: Theme | undefined;
+
+/** The app's theme, built once on first use. */
+export function appTheme(): Theme {
+  theme ??= createAppTheme();
+  return theme;
+}
+
+/** The app root: the theme and a navigator whose first page is the login page. */
+export function AppRoot({ notificationId }: { readonly notificationId: number | undefined }) {
+  return (
+    <ThemeProvider theme={appTheme()}>
+      <CssBaseline />
+      <Navigator initialRoute={loginPageRoute(notificationId)} />
+    </ThemeProvider>
   );
+}
+
+/** What a failed start shows in place of a blank page: the reason and a way to try again. */
+export function StartupErrorScreen({ error, onRetry }: { readonly error: unknown; readonly onRetry: () => void }) {
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    <ThemeProvider theme={appTheme()}>
+      <CssBaseline />
+      <Box
+        component="main"
+        role="alert"
+        data-testid="startup-error"
+        sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 3, p: 3, textAlign: "center", bgcolor: AppColors.background }}
+      >
+        <Typography variant="h6" component="h1" color="error">
+          Приложението не успя да стартира
+        </Typography>
+        <Typography data-testid="startup-error-message" sx={{ wordBreak: "break-word" }}>
+          {message}
+        </Typography>
+        <Button variant="contained" data-testid="startup-retry" onClick={onRetry}>
+          Опитай отново
+        </Button>
+      </Box>
+    </ThemeProvider>
+  );
+}
+
+const roots = new WeakMap<HTMLElement, Root>();
+
+function rootOf(element: HTMLElement | null): Root {
+  if (element === null) throw new Error("the page has no #root element");
+  let root = roots.get(element);
+  if (root === undefined) {
+    root = createRoot(element);
+    roots.set(element, root);
+  }
+  return root;
+}
+
+/** The app root and the start-up error screen, rendered into the page's #root. */
+export function browserStartupUi(element: () => HTMLElement | null = () => document.getElementById("root")): StartupUi {
+  return {
+    runApp(notificationId) {
+      registerLogoutAction(() => <LoginPage />);
+      rootOf(element()).render(
+        <StrictMode>
+          <AppRoot notificationId={notificationId} />
+        </StrictMode>,
+      );
+    },
+    showStartupError(error, retry) {
+      rootOf(element()).render(
+        <StrictMode>
+          <StartupErrorScreen error={error} onRetry={retry} />
+        </StrictMode>,
+      );
+    },
+  };
 }

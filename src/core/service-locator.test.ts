@@ -5,8 +5,7 @@ import { AnalyticsService, CrashReportingService } from "./crash-analytics.ts";
 import { ServiceLocator } from "./service-locator.ts";
 
 class FakeCrash extends CrashReportingService {
-  async setCollectionEnabled(): Promise<void> {}
-  async recordError(): Promise<void> {}
+  async enableCrashCollection(): Promise<void> {}
 }
 
 // Registration needs only an instance, not a database behind it.

@@ -1,7 +1,7 @@
 import { FlavorConfig, PRODUCTION_FLAVOR, defaultBaseUrl } from "./flavor-config.ts";
 import { startServiceWorker } from "../sync/service-worker-registration.ts";
 
-/** The UI's entry: the flavor first, then the app. */
+/** The UI's entry: the flavor first, then the app in its start-up order. */
 export async function main(): Promise<void> {
   FlavorConfig.init(PRODUCTION_FLAVOR, defaultBaseUrl());
   // A new version takes over at a start by reloading the page before anything runs.
@@ -11,7 +11,22 @@ export async function main(): Promise<void> {
       import("../sync/push-test-hooks.ts"),
       import("../database/database-test-hooks.ts"),
       import("../sync/location-service-test-hooks.ts"),
+      import("../core/startup-test-hooks.ts"),
     ]);
-  const { runApp } = await import("../app-root.tsx");
-  runApp();
+  const [{ AppRunner, browserStartupEnvironment }, { browserStartupUi }] = await Promise.all([
+    import("../core/app-runner.ts"),
+    import("../app-root.tsx"),
+  ]);
+  await new AppRunner(browserStartupEnvironment(browserStartupUi())).run();
+}
+
+/**
+ * The background service's entry. The location service keeps its notification up without a task,
+ * so nothing starts this worker; its client has not been moved to the foreground-task facility.
+ */
+export function serviceMain(): never {
+  FlavorConfig.init(PRODUCTION_FLAVOR, defaultBaseUrl());
+  throw new Error(
+    "serviceMain is not implemented: the background service client still has to be moved to the foreground-task facility",
+  );
 }

@@ -1,0 +1,239 @@
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import { Box, IconButton, InputAdornment, TextField } from "@mui/material";
+import { useEffect, type KeyboardEvent, type ReactNode } from "react";
+import { AppException } from "../../api/app-exception.ts";
+import { buildAppBar } from "../../components/app-bar.tsx";
+import { AppColors } from "../../components/app-colors.ts";
+import { showError } from "../../components/app-dialogs.tsx";
+import { AppSizes } from "../../components/app-sizes.ts";
+import { AppStyles, inputBorderSx } from "../../components/app-styles.tsx";
+import { BlocProvider, useBlocListener } from "../../components/bloc-hooks.tsx";
+import { useAppContext, useRoute } from "../../components/navigator-view.tsx";
+import { pageRoute, type AppRoute } from "../../components/navigator.ts";
+import { ScreenMetrics, readMediaQuery } from "../../components/screen-metrics.ts";
+import { ScrollBody, buildAppButton } from "../../components/shared-components.tsx";
+import { translate } from "../../core/localization.ts";
+import { AppLog } from "../../core/log.ts";
+import { useBlocState } from "../../core/page-lifecycle.ts";
+import { ServiceLocator } from "../../core/service-locator.ts";
+import { LocalRepository } from "../../database/local-repository.ts";
+import { useLoginPageState } from "../common/login-page-state.ts";
+import { PageNames } from "../common/page-names.ts";
+import { HomePage, homePageRouteName } from "../home/home-page.tsx";
+import logoUrl from "../../assets/logo.png";
+import { LoginBloc } from "./login-bloc.ts";
+import type { LoginState } from "./login-state.ts";
+import { ValidationStatus } from "./validation-status.ts";
+
+const tag = PageNames.login;
+const GAP = 40;
+/** The eye's colour while the password field has not the focus. */
+export const EYE_IDLE_COLOR = "#E8E8E8";
+
+// One controller per page route: React's development mode builds a page twice, and a second
+// controller would start a second automatic sign-in.
+const blocsOfRoutes = new WeakMap<AppRoute, LoginBloc>();
+
+function useRouteLoginBloc(): LoginBloc {
+  const route = useRoute();
+  if (route === undefined) throw new Error("LoginPage must be shown in a route of the navigator");
+  let bloc = blocsOfRoutes.get(route);
+  if (bloc === undefined) {
+    const created = new LoginBloc();
+    blocsOfRoutes.set(route, created);
+    route.addDisposer(() => {
+      created.close().catch((e: unknown) => AppLog.error("closing the login controller failed", e, tag));
+    });
+    bloc = created;
+  }
+  return bloc;
+}
+
+/** The first page of the app; after the sign-in it hands `notificationId` to the home page. */
+export function LoginPage({ notificationId }: { readonly notificationId?: number | undefined }) {
+  const bloc = useRouteLoginBloc();
+  return (
+    <BlocProvider bloc={bloc}>
+      <LoginPageView notificationId={notificationId} />
+    </BlocProvider>
+  );
+}
+
+/** The login page as a route of its own, as the app root and the sign-out show it. */
+export function loginPageRoute(notificationId?: number): AppRoute {
+  return pageRoute(() => <LoginPage notificationId={notificationId} />, { name: PageNames.login });
+}
+
+/** The text shown for a failed sign-in. */
+export function loginErrorText(error: unknown): string {
+  if (error instanceof AppException) return error.code === 401 ? translate("errCreds") : error.message;
+  return String(error);
+}
+
+function savedUserId(): string {
+  return ServiceLocator.get(LocalRepository).getSavedCredentials().userId ?? "";
+}
+
+export function LoginPageView({ notificationId }: { readonly notificationId?: number | undefined }) {
+  const page = useLoginPageState(LoginBloc, savedUserId);
+  const { base, bloc, userName, password, userNameRef, passwordRef } = page;
+  const state = useBlocState(bloc);
+  const context = useAppContext();
+
+  useEffect(() => () => AppLog.debug("dispose", tag), []);
+
+  useBlocListener(bloc, (s: LoginState) => {
+    base.handleProgress(s);
+    if (s.formSubmittedSuccessfully) {
+      const id = notificationId ?? 0;
+      context.navigator
+        .pushAndRemoveUntil(
+          pageRoute(() => <HomePage notificationId={id} />, { name: homePageRouteName }),
+          () => false,
+        )
+        .catch((e: unknown) => AppLog.error("home page failed", e, tag));
+    } else if (s.error !== undefined && s.error !== null) {
+      showError(base, loginErrorText(s.error), context);
+    }
+  });
+
+  ScreenMetrics.init(readMediaQuery());
+  AppLog.debug(String(ScreenMetrics.screenWidth));
+
+  const login = (): void => bloc.login(userName.text, password.text);
+  const onUserIdKey = (event: KeyboardEvent): void => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    if (bloc.validateUserId(userName.text) === ValidationStatus.Valid) passwordRef.current?.focus();
+  };
+  const onPasswordKey = (event: KeyboardEvent): void => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    login();
+  };
+
+  return (
+    <Box
+      data-testid="login-page"
+      sx={{ bgcolor: AppColors.background, height: "100%", display: "flex", flexDirection: "column" }}
+      onPointerDown={(event) => {
+        const target = event.target as HTMLElement;
+        if (target.closest("input, button") === null && document.activeElement instanceof HTMLElement) {
+          document.activeElement.blur();
+        }
+      }}
+    >
+      {body(state)}
+    </Box>
+  );
+
+  function body(s: LoginState): ReactNode {
+    AppLog.debug("_body", tag);
+    const fieldSx = { ...inputBorderSx(AppStyles.inputBorder), width: "100%" };
+    const passwordFocused = typeof document !== "undefined" && document.activeElement === passwordRef.current && passwordRef.current !== null;
+    return (
+      <ScrollBody>
+        {buildAppBar(context, { showActions: false })}
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", px: `${AppSizes.spaceL}px` }}>
+          <Box
+            component="img"
+            src={logoUrl}
+            alt="Vantrel"
+            data-asset="assets/logo.png"
+            sx={{ my: `${GAP}px`, width: "60%", maxWidth: 280, height: "auto" }}
+          />
+          <Box
+            component="form"
+            autoComplete="on"
+            noValidate
+            onSubmit={(event) => event.preventDefault()}
+            sx={{ width: "100%", display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}
+          >
+            <TextField
+              id="login-user-id"
+              name="username"
+              label={translate("hintUserName")}
+              placeholder={translate("hintUserName")}
+              value={userName.text}
+              onChange={(event) => userName.setText(event.target.value)}
+              error={s.isEmailValid === ValidationStatus.Invalid}
+              helperText={s.isEmailValid === ValidationStatus.Invalid ? translate("errUserName") : undefined}
+              inputRef={userNameRef}
+              onKeyDown={onUserIdKey}
+              sx={fieldSx}
+              slotProps={{
+                htmlInput: {
+                  type: "text",
+                  inputMode: "email",
+                  enterKeyHint: "next",
+                  autoComplete: "username",
+                  autoCapitalize: "none",
+                  autoCorrect: "off",
+                  spellCheck: false,
+                  "data-testid": "login-user-id",
+                },
+              }}
+            />
+            <TextField
+              id="login-password"
+              name="password"
+              label={translate("hintPassword")}
+              placeholder={translate("hintPassword")}
+              type={page.passwordVisible ? "text" : "password"}
+              value={password.text}
+              onChange={(event) => password.setText(event.target.value)}
+              error={s.isPasswordValid === ValidationStatus.Invalid}
+              helperText={s.isPasswordValid === ValidationStatus.Invalid ? translate("errPassword") : undefined}
+              inputRef={passwordRef}
+              onKeyDown={onPasswordKey}
+              onFocus={() => page.onPasswordFocusChange(true)}
+              onBlur={() => page.onPasswordFocusChange(false)}
+              sx={fieldSx}
+              slotProps={{
+                htmlInput: {
+                  inputMode: "text",
+                  enterKeyHint: "send",
+                  autoComplete: "current-password",
+                  "data-testid": "login-password",
+                },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <EyeToggle
+                        visible={page.passwordVisible}
+                        focused={passwordFocused}
+                        onToggle={() => page.setPasswordVisible(!page.passwordVisible)}
+                      />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </Box>
+          <Box sx={{ width: "100%", mt: `${AppSizes.spaceL}px` }}>
+            {buildAppButton(AppColors.primary, login, translate("btnEnter"), AppSizes.buttonHeight)}
+          </Box>
+          <Box aria-hidden sx={{ height: GAP, flexShrink: 0 }} />
+        </Box>
+      </ScrollBody>
+    );
+  }
+}
+
+function EyeToggle({ visible, focused, onToggle }: { visible: boolean; focused: boolean; onToggle: () => void }) {
+  return (
+    <IconButton
+      aria-label={visible ? "hide password" : "show password"}
+      data-testid="login-eye"
+      data-visible={String(visible)}
+      // Keeps the focus where it is, so that a tap does not close the keyboard.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={onToggle}
+      edge="end"
+      sx={{ color: focused ? AppColors.primary : EYE_IDLE_COLOR }}
+    >
+      {visible ? <Visibility /> : <VisibilityOff />}
+    </IconButton>
+  );
+}
