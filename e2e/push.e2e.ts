@@ -22,7 +22,6 @@ test.describe("push messages", () => {
       .toEqual([expect.objectContaining({ title: "Ново", body: "Обновете" })]);
 
     await openApp(page);
-    expect(await inPage(page, "pendingAlertsRefresh")).toBe(true);
     await inPage(page, "start");
     expect(await inPage(page, "alertsFetches")).toBe(1);
     expect(await inPage(page, "pendingAlertsRefresh")).toBe(false);

@@ -24,7 +24,10 @@ export function AppRoot({ notificationId }: { readonly notificationId: number | 
   return (
     <ThemeProvider theme={appTheme()}>
       <CssBaseline />
-      <Navigator initialRoute={loginPageRoute(notificationId)} />
+      {/* The started app, under the id that tests wait for. */}
+      <Box data-testid="root-page" sx={{ minHeight: "100dvh" }}>
+        <Navigator initialRoute={loginPageRoute(notificationId)} />
+      </Box>
     </ThemeProvider>
   );
 }
