@@ -7,6 +7,7 @@ import "@fontsource/ubuntu/700.css";
 import { AppColors } from "./components/app-colors.ts";
 import { createAppTheme } from "./components/app-theme.ts";
 import { Navigator } from "./components/navigator-view.tsx";
+import { AppNavigator } from "./components/navigator.ts";
 import type { StartupUi } from "./core/app-runner.ts";
 import { loginPageRoute, LoginPage } from "./screens/login/login-page.tsx";
 import { registerLogoutAction } from "./screens/login/logout-action.ts";
@@ -19,14 +20,18 @@ export function appTheme(): Theme {
   return theme;
 }
 
-/** The app root: the theme and a navigator whose first page is the login page. */
-export function AppRoot({ notificationId }: { readonly notificationId: number | undefined }) {
+/**
+ * The app root: the theme and a navigator whose first page is the login page. The navigator is
+ * made outside render, as React's development mode runs a component's initialisers twice and a
+ * route can be on one stack only once.
+ */
+export function AppRoot({ navigator }: { readonly navigator: AppNavigator }) {
   return (
     <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       {/* The started app, under the id that tests wait for. */}
       <Box data-testid="root-page" sx={{ minHeight: "100dvh" }}>
-        <Navigator initialRoute={loginPageRoute(notificationId)} />
+        <Navigator navigator={navigator} />
       </Box>
     </ThemeProvider>
   );
@@ -42,7 +47,17 @@ export function StartupErrorScreen({ error, onRetry }: { readonly error: unknown
         component="main"
         role="alert"
         data-testid="startup-error"
-        sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 3, p: 3, textAlign: "center", bgcolor: AppColors.background }}
+        sx={{
+          minHeight: "100dvh",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 3,
+          p: 3,
+          textAlign: "center",
+          bgcolor: AppColors.background,
+        }}
       >
         <Typography variant="h6" component="h1" color="error">
           Приложението не успя да стартира
@@ -77,7 +92,7 @@ export function browserStartupUi(element: () => HTMLElement | null = () => docum
       registerLogoutAction(() => <LoginPage />);
       rootOf(element()).render(
         <StrictMode>
-          <AppRoot notificationId={notificationId} />
+          <AppRoot navigator={new AppNavigator(loginPageRoute(notificationId))} />
         </StrictMode>,
       );
     },

@@ -19,7 +19,11 @@ export function HomePage({ notificationId }: { readonly notificationId: number }
   const context = useAppContext();
   const user = ServiceLocator.get(LocalRepository).currentUser;
   return (
-    <Box data-testid="home-page" data-notification-id={notificationId} sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box
+      data-testid="home-page"
+      data-notification-id={notificationId}
+      sx={{ height: "100%", display: "flex", flexDirection: "column" }}
+    >
       {buildAppBar(context, { showHome: false })}
       <Box sx={{ p: `${AppSizes.spaceL}px`, ...AppStyles.base }}>
         <Box component="span" data-testid="home-driver" sx={AppStyles.bold}>

@@ -131,7 +131,8 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
   function body(s: LoginState): ReactNode {
     AppLog.debug("_body", tag);
     const fieldSx = { ...inputBorderSx(AppStyles.inputBorder), width: "100%" };
-    const passwordFocused = typeof document !== "undefined" && document.activeElement === passwordRef.current && passwordRef.current !== null;
+    const passwordFocused =
+      typeof document !== "undefined" && document.activeElement === passwordRef.current && passwordRef.current !== null;
     return (
       <ScrollBody>
         {buildAppBar(context, { showActions: false })}
