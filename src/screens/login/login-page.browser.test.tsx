@@ -1,5 +1,6 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import { AppException } from "../../api/app-exception.ts";
 import { RemoteRepository } from "../../api/remote-repository.ts";
 import { AppUser } from "../../api/server-records.ts";
@@ -65,11 +66,8 @@ const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="
 const input = (id: string) => byTestId(id) as HTMLInputElement;
 
 async function type(id: string, text: string): Promise<void> {
+  await userEvent.fill(input(id), text);
   await act(async () => {
-    const field = input(id);
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-    setter.call(field, text);
-    field.dispatchEvent(new Event("input", { bubbles: true }));
     await Promise.resolve();
   });
 }
