@@ -1,16 +1,38 @@
 import { AppLog } from "../core/log.ts";
 import { connectivityMonitor } from "../core/network-info.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
-import type { ApiClient } from "./api-client.ts";
+import * as fetches from "../sync/server-fetches.ts";
+import { ApiClient } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
 
 /** The one remote repository: server work of the app, over the LocalRepository. */
 export class RemoteRepository {
   constructor(readonly localRepository: LocalRepository) {}
 
-  /** Fetches the alerts into the database; the alerts sync fills this in. */
-  async fetchNotifications(): Promise<void> {
-    throw new Error("RemoteRepository.fetchNotifications is not available in this build");
+  /** The stored user's access token, or none without a user. */
+  get accessToken(): string | undefined {
+    return this.localRepository.currentUser?.accessToken;
+  }
+
+  // ---- the fetches of a refresh cycle (their logic lives in src/sync) ----
+
+  fetchConfiguration(): Promise<void> {
+    return fetches.fetchConfiguration(new ApiClient(), this.accessToken, this.localRepository);
+  }
+
+  fetchNotifications(): Promise<void> {
+    return fetches.fetchNotifications(new ApiClient(), this.accessToken, this.localRepository);
+  }
+
+  /** Offline it sends nothing and ends without error. */
+  async fetchShipments(): Promise<void> {
+    await this.runIfOnline(() => fetches.fetchCourierShipments(new ApiClient(), this.accessToken, this.localRepository), {
+      throwIfOffline: false,
+    });
+  }
+
+  fetchCourses(): Promise<void> {
+    return fetches.fetchCourses(new ApiClient(), this.accessToken, this.localRepository);
   }
 
   /** True unless the device reports no connection; a failing query reaches the caller. */

@@ -1,4 +1,9 @@
+import { ServerConfig, type AppUser, type ServerAddress, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
+import { readStoredServerConfig, storeServerConfig } from "../core/preferences.ts";
+import * as courierSync from "../sync/courier-sync.ts";
+import * as courseSync from "../sync/course-sync.ts";
+import * as shipmentMerge from "../sync/shipment-merge.ts";
 import { ImageHelper } from "../processing/image-helper.ts";
 import { ColumnValue } from "./column-value.ts";
 import type { AddressCounts } from "./daos/address-dao.ts";
@@ -34,6 +39,9 @@ export class LocalRepository {
   readonly remoteFirstMode: boolean;
   /** The DAOs that this repository's statements run on: the database's own or a transaction's. */
   protected daos: DaoSet;
+  /** The signed-in user, whose record holds the access token of every request. */
+  currentUser: AppUser | undefined;
+  private serverConfig: ServerConfig | undefined;
 
   constructor(database: MervoDatabase, remoteFirstMode: boolean) {
     this.database = database;
@@ -59,6 +67,65 @@ export class LocalRepository {
 
   isShipmentUnprocessed(shipment: ShipmentData): boolean {
     return shipment.status === 0;
+  }
+
+  // ---- the server configuration ----
+
+  /** Caches the configuration and stores it, or "" for none; periods it lacks keep their values. */
+  setServerConfig(config: ServerConfig | undefined): void {
+    this.serverConfig = config;
+    storeServerConfig(config);
+  }
+
+  /** The cached configuration, else the stored one read anew (not cached), or none. */
+  getServerConfig(): ServerConfig | undefined {
+    return this.serverConfig ?? readStoredServerConfig(ServerConfig.fromJson);
+  }
+
+  // ---- the server merges (their logic lives in src/sync) ----
+
+  saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void> {
+    return courierSync.saveCourierShipments(this.daos, shipments);
+  }
+
+  saveCourses(courses: readonly ServerCourse[]): Promise<void> {
+    return courseSync.saveCourses(this, this.daos, courses);
+  }
+
+  deleteRemovedCourses(courses: readonly ServerCourse[]): Promise<void> {
+    return courseSync.deleteRemovedCourses(this, this.daos, courses);
+  }
+
+  saveServerCourse(course: ServerCourse): Promise<void> {
+    return courseSync.saveServerCourse(this, this.daos, course);
+  }
+
+  deleteRemovedAddresses(course: ServerCourse): Promise<void> {
+    return courseSync.deleteRemovedAddresses(this, this.daos, course);
+  }
+
+  saveServerAddresses(course: ServerCourse): Promise<void> {
+    return courseSync.saveServerAddresses(this, this.daos, course);
+  }
+
+  deleteRemovedShipments(address: ServerAddress): Promise<void> {
+    return shipmentMerge.deleteRemovedShipments(this, this.daos, address);
+  }
+
+  saveServerShipment(address: ServerAddress): Promise<void> {
+    return shipmentMerge.saveServerShipment(this, this.daos, address);
+  }
+
+  deleteRemovedTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
+    return shipmentMerge.deleteRemovedTransportUnits(this.daos, address, shipment);
+  }
+
+  saveServerTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
+    return shipmentMerge.saveServerTransportUnits(this.daos, address, shipment);
+  }
+
+  saveServerTransportUnitGroups(addressId: number, shipment: ServerShipment): Promise<void> {
+    return shipmentMerge.saveServerTransportUnitGroups(this.daos, addressId, shipment);
   }
 
   // ---- forwarders ----

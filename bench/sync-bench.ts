@@ -1,0 +1,184 @@
+// Measures the course merge in the browser with the app's database worker on OPFS: a heavy day
+// merged into an empty database, the same day merged again unchanged, and as the floor a bare
+// batched insert of the same rows.
+import { readCoursesAnswer } from "../src/api/answer-readers.ts";
+import type { ServerCourse } from "../src/api/server-records.ts";
+import { AppLog } from "../src/core/log.ts";
+import type { Statement } from "../src/database/db-protocol.ts";
+import { DbManager } from "../src/database/db-manager.ts";
+import { daoSetOf } from "../src/database/daos/dao-set.ts";
+import { LocalRepository } from "../src/database/local-repository.ts";
+import type { MervoDatabase } from "../src/database/mervo-database.ts";
+import {
+  addressRowOf,
+  courseRowOf,
+  mergedShipmentStatus,
+  shipmentRowOf,
+  transportUnitCompanionOf,
+} from "../src/sync/server-rows.ts";
+
+export interface SyncBenchResult {
+  courses: number;
+  addresses: number;
+  shipments: number;
+  units: number;
+  rounds: number;
+  floorMs: number;
+  firstMergeMs: number;
+  secondMergeMs: number;
+  rowsChangedBySecondMerge: number;
+  tablesWrittenBySecondMerge: string[];
+}
+
+declare global {
+  interface Window {
+    syncBenchResult?: SyncBenchResult | { error: string };
+  }
+}
+
+const COURSES = 3;
+const STOPS = 60;
+const SHIPMENTS = 4;
+const UNITS = 4;
+const ROUNDS = 3;
+
+function heavyDay(): ServerCourse[] {
+  const courses = Array.from({ length: COURSES }, (_, c) => ({
+    courseId: c + 1,
+    destination: `Route ${c + 1}`,
+    note: "",
+    hiredBegDate: "2024-03-05T06:00:00",
+    hiredEndDate: "2024-03-05T18:00:00",
+    shipmentsCount: STOPS * SHIPMENTS,
+    addresses: Array.from({ length: STOPS }, (_, a) => {
+      const lupId = (c + 1) * 1000 + a;
+      return {
+        lupId,
+        addressName: `Stop ${lupId}`,
+        addressComment: "",
+        etA1: "2024-03-05T08:00:00",
+        etA2: "2024-03-05T08:30:00",
+        shipmentUCount: SHIPMENTS,
+        addressShipmentCount: SHIPMENTS,
+        courseShipmentCount: STOPS * SHIPMENTS,
+        latitude: 42.69,
+        longitude: 23.32,
+        isGeoCoded: true,
+        shipments: Array.from({ length: SHIPMENTS }, (_, s) => {
+          const shipmentId = lupId * 10 + s;
+          return {
+            shipmentId,
+            customerRef: `REF-${shipmentId}`,
+            operation: "разтоварване",
+            consignee: `Consignee ${shipmentId}`,
+            consigneePhone: "+359 888 000 000",
+            codValue: 12.5,
+            codCurrency: "BGN",
+            hasCod: true,
+            leg: { legGuid: `leg-${shipmentId}`, ata: "", atd: "", arvCDWarehouseId: 7 },
+            transportUnits: Array.from({ length: UNITS }, (_, u) => ({ barcode: `TU${shipmentId}-${u}`, packageType: "PAL" })),
+          };
+        }),
+      };
+    }),
+  }));
+  const answer = readCoursesAnswer(JSON.stringify({ log: { hasErrors: false }, result: { courses } }));
+  return answer.result ?? [];
+}
+
+/** The rows the merge writes, as one batch of plain inserts: the floor of what any merge can do. */
+function floorStatements(db: MervoDatabase, courses: readonly ServerCourse[]): Statement[] {
+  const daos = daoSetOf(db);
+  const course = daos.on(db.course);
+  const address = daos.on(db.address);
+  const shipment = daos.on(db.shipment);
+  const unit = daos.on(db.transportUnit);
+  const statements: Statement[] = [];
+  for (const c of courses) {
+    statements.push(course.insertStatement(courseRowOf(c)));
+    c.addresses.forEach((a, k) => {
+      statements.push(address.insertStatement(addressRowOf(a, c.courseId ?? 0, k)));
+      for (const s of a.shipments) {
+        statements.push(
+          shipment.insertStatement(shipmentRowOf(a, s, mergedShipmentStatus(s, undefined).status, undefined).toCompanion()),
+        );
+        for (const u of s.transportUnits) {
+          statements.push(
+            unit.insertStatement(transportUnitCompanionOf(a.lupId ?? 0, s.shipmentId ?? 0, u.barcode ?? "", u.packageType)),
+          );
+        }
+      }
+    });
+  }
+  return statements;
+}
+
+async function clear(db: MervoDatabase): Promise<void> {
+  await db.batch(
+    ["course", "address", "shipment", "transport_unit", "transport_unit_group"].map((t) => ({
+      sql: `DELETE FROM "${t}"`,
+      args: [],
+    })),
+  );
+}
+
+async function totalChanges(db: MervoDatabase): Promise<number> {
+  return Number((await db.select(`SELECT total_changes() AS "n"`))[0].n);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function run(): Promise<SyncBenchResult> {
+  // A release build prints no log line; the merge's debug lines would only measure the console.
+  AppLog.printing = false;
+  const db = await DbManager.instance.getDatabase();
+  const repo = new LocalRepository(db, true);
+  const courses = heavyDay();
+  const statements = floorStatements(db, courses);
+
+  const floor: number[] = [];
+  const first: number[] = [];
+  const second: number[] = [];
+  let rowsChanged = 0;
+  const written = new Set<string>();
+  for (let round = 0; round < ROUNDS; round++) {
+    await clear(db);
+    let started = performance.now();
+    await db.batch(statements);
+    floor.push(performance.now() - started);
+
+    await clear(db);
+    started = performance.now();
+    await repo.saveCourses(courses);
+    first.push(performance.now() - started);
+
+    const before = await totalChanges(db);
+    const stop = db.connection.onTablesChanged((tables) => tables.forEach((t) => written.add(t)));
+    started = performance.now();
+    await repo.saveCourses(courses);
+    second.push(performance.now() - started);
+    stop();
+    rowsChanged += (await totalChanges(db)) - before;
+  }
+  await clear(db);
+
+  const addresses = courses.reduce((n, c) => n + c.addresses.length, 0);
+  const shipments = courses.reduce((n, c) => n + c.addresses.reduce((m, a) => m + a.shipments.length, 0), 0);
+  return {
+    courses: courses.length,
+    addresses,
+    shipments,
+    units: statements.length - courses.length - addresses - shipments,
+    rounds: ROUNDS,
+    floorMs: median(floor),
+    firstMergeMs: median(first),
+    secondMergeMs: median(second),
+    rowsChangedBySecondMerge: rowsChanged,
+    tablesWrittenBySecondMerge: [...written].sort(),
+  };
+}
+
+run().then(
+  (result) => (window.syncBenchResult = result),
+  (error: unknown) => (window.syncBenchResult = { error: String(error) }),
+);

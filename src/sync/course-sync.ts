@@ -1,0 +1,204 @@
+import type { ServerAddress, ServerCourse } from "../api/server-records.ts";
+import { AppLog } from "../core/log.ts";
+import type { DaoSet } from "../database/daos/dao-set.ts";
+import type { LocalRepository } from "../database/local-repository.ts";
+import type { AddressData } from "../database/records.ts";
+import {
+  addressRowOf,
+  courseRowOf,
+  isAddressUnchanged,
+  isCourseUnchanged,
+  isFinishedStatus,
+  logValue,
+  unloadingOperation,
+} from "./server-rows.ts";
+
+const tag = "LocalRepository";
+
+/**
+ * Writes the server's courses. An empty list clears the course data (the rows that processing
+ * made for courier shipments, at address 0, stay). Otherwise one transaction removes the courses
+ * the server dropped and merges every course; the worker runs one transaction at a time, so two
+ * overlapping syncs never interleave.
+ */
+export async function saveCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
+  if (courses.length === 0) {
+    await daos.courseDao.deleteAll();
+    await daos.addressDao.deleteCourseRows();
+    await daos.shipmentDao.deleteCourseRows();
+    await daos.transportUnitDao.deleteCourseRows();
+    await daos.transportUnitGroupDao.deleteCourseRows();
+    await daos.appImageDao.deleteCourseRows();
+    await daos.myLocationDao.deleteAll();
+    return;
+  }
+  await daos.executor.transaction(async (tx) => {
+    const view = repo.inTransaction(tx);
+    try {
+      await view.deleteRemovedCourses(courses);
+    } catch (error) {
+      AppLog.error("delete removed courses", error);
+    }
+    await Promise.all(
+      courses.map(async (course) => {
+        try {
+          await view.saveServerCourse(course);
+        } catch (error) {
+          AppLog.error(`insert course ${describeCourse(course)}`, error);
+        }
+      }),
+    );
+  });
+}
+
+/** The server course record has no text form of its own; this names what identifies it. */
+export function describeCourse(course: ServerCourse): string {
+  return (
+    `ServerCourse(courseId: ${logValue(course.courseId)}, destination: ${logValue(course.destination)}, ` +
+    `hiredBegDate: ${logValue(course.hiredBegDate)}, addresses: ${course.addresses.length})`
+  );
+}
+
+/** Deletes, with everything below them, the local courses whose id the server no longer lists. */
+export async function deleteRemovedCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
+  const local = await daos.courseDao.getAll();
+  if (local.length === 0) return;
+  const listed = new Set(courses.flatMap((c) => (c.courseId === undefined ? [] : [c.courseId])));
+  const removed = local.filter((row) => !listed.has(row.id));
+  if (removed.length > 0) await repo.deleteCourses(removed);
+}
+
+/** Merges the course row, then its addresses (or, without any, drops the addresses that hold no delivery). */
+export async function saveServerCourse(repo: LocalRepository, daos: DaoSet, course: ServerCourse): Promise<void> {
+  const row = courseRowOf(course);
+  try {
+    const local = await daos.courseDao.getById(row.id);
+    if (!isCourseUnchanged(local, row)) await daos.courseDao.replace(row);
+  } catch {
+    await daos.courseDao.insert(row);
+  }
+
+  if (course.addresses.length > 0) {
+    await repo.deleteRemovedAddresses(course);
+    await repo.saveServerAddresses(course);
+    return;
+  }
+  const collected: AddressData[] = [];
+  for (const address of await daos.addressDao.getByCourse(row.id)) {
+    const shipments = await daos.shipmentDao.getByAddress(address.id);
+    if (shipments.some((s) => s.operation === unloadingOperation)) {
+      AppLog.debug(`Server has no addresses but address ${address.id} has delivery shipment - keeping`, tag);
+    } else {
+      collected.push(address);
+    }
+  }
+  await repo.deleteAddresses(collected);
+}
+
+/**
+ * Removes the course's local addresses that the server no longer lists: their unprocessed
+ * shipments go, and the address goes too once no shipment is left.
+ */
+export async function deleteRemovedAddresses(repo: LocalRepository, daos: DaoSet, course: ServerCourse): Promise<void> {
+  const listed = new Set(course.addresses.flatMap((a) => (a.lupId === undefined ? [] : [a.lupId])));
+  const collected: AddressData[] = [];
+  for (const address of await daos.addressDao.getByCourse(course.courseId ?? 0)) {
+    if (listed.has(address.id)) continue;
+    const id = address.id;
+    const unprocessed = (await daos.shipmentDao.getByAddress(id)).filter((s) => repo.isShipmentUnprocessed(s));
+    if (unprocessed.length > 0) {
+      AppLog.debug(`Address ${id} not on server, deleting ${unprocessed.length} unprocessed shipments`, tag);
+      await repo.deleteShipments(unprocessed);
+    }
+    const remaining = await daos.shipmentDao.getByAddress(id);
+    if (remaining.length > 0) {
+      AppLog.debug(`Address ${id} not on server but has ${remaining.length} finished shipments - keeping address`, tag);
+    } else {
+      collected.push(address);
+      AppLog.debug(`Address ${id} not on server and has no finished shipments - will be deleted`, tag);
+    }
+  }
+  await repo.deleteAddresses(collected);
+}
+
+/** Merges the course's addresses from the last to the first, each with its shipments. */
+export async function saveServerAddresses(repo: LocalRepository, daos: DaoSet, course: ServerCourse): Promise<void> {
+  const courseId = course.courseId ?? 0;
+  for (let k = course.addresses.length - 1; k >= 0; k--) {
+    const address = course.addresses[k];
+    const id = logValue(address.lupId);
+    AppLog.debug(
+      `Address ${id} ignoring ATA/ATD for completion (ATA=${logValue(address.ata)} ATD=${logValue(address.atd)})`,
+      tag,
+    );
+    const row = addressRowOf(address, courseId, k);
+    try {
+      const local = await daos.addressDao.getById(row.id);
+      if (!isAddressUnchanged(local, row)) {
+        await daos.addressDao.replace(row.copyWithFields({ isCompleted: local.isCompleted }));
+      }
+    } catch {
+      await daos.addressDao.insert(row);
+    }
+
+    if (address.shipments.length > 0) {
+      await repo.deleteRemovedShipments(address);
+      await repo.saveServerShipment(address);
+      if ((await daos.shipmentDao.getByAddress(row.id)).length === 0) {
+        AppLog.debug(`Address ${id}: no shipments remaining after sync - deleting address`, tag);
+        await daos.addressDao.deleteById(row.id);
+      } else {
+        await applyCompletionRule(daos, address, row.id);
+      }
+      continue;
+    }
+
+    const shipments = await daos.shipmentDao.getByAddress(row.id);
+    const untouched = shipments.filter((s) => repo.isShipmentUntouched(s));
+    if (untouched.length > 0) {
+      AppLog.debug(
+        `Address ${id}: Server has no shipments, deleting ${untouched.length} unprocessed shipments, ` +
+          `keeping ${shipments.length - untouched.length} finished shipments`,
+        tag,
+      );
+      await repo.deleteShipments(untouched);
+    }
+    if ((await daos.shipmentDao.getByAddress(row.id)).length === 0) {
+      AppLog.debug(`Address ${id}: No shipments remaining, deleting address`, tag);
+      await daos.addressDao.deleteById(row.id);
+    }
+  }
+}
+
+/**
+ * Marks the address completed when it holds the number of shipments the server expects and all
+ * of them are finished. It never clears the mark; a failure is logged and the merge goes on.
+ */
+async function applyCompletionRule(daos: DaoSet, address: ServerAddress, addressId: number): Promise<void> {
+  const id = logValue(address.lupId);
+  try {
+    const shipments = await daos.shipmentDao.getByAddress(addressId);
+    const n = shipments.length;
+    const expected = address.addressShipmentCount ?? n;
+    if (expected !== n) {
+      AppLog.debug(`Address ${id}: have ${n} shipments, expected ${expected} -> skip completion-by-shipments`, tag);
+      return;
+    }
+    let completed = 0;
+    let allCompleted = true;
+    for (const shipment of shipments) {
+      if (!isFinishedStatus(shipment.status)) {
+        allCompleted = false;
+        break;
+      }
+      completed += 1;
+    }
+    AppLog.debug(`Address ${id}: shipmentsCompleted=${completed}/${n} -> allCompleted=${allCompleted}`, tag);
+    if (!allCompleted) return;
+    const stored = await daos.addressDao.getById(addressId);
+    await daos.addressDao.replace(stored.copyWithFields({ isCompleted: true }));
+    AppLog.debug(`Address ${id} marked completed by shipments-all-completed rule`, tag);
+  } catch (error) {
+    AppLog.error("Deriving address completion from shipments", error);
+  }
+}

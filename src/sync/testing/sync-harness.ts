@@ -1,0 +1,47 @@
+import { captureLog } from "../../core/log.ts";
+import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
+import { LocalRepository } from "../../database/local-repository.ts";
+import type { MervoDatabase } from "../../database/mervo-database.ts";
+
+/** The merge tests' database: the real query server on in-memory SQLite, a repository and a log capture. */
+export interface SyncHarness {
+  test: TestDatabase;
+  db: MervoDatabase;
+  repo: LocalRepository;
+  log: ReturnType<typeof captureLog>;
+  /** Lines logged at the given level. */
+  lines(level?: "debug" | "info" | "warning" | "error"): string[];
+  /** The tables that commits touched while `body` ran. */
+  tablesWrittenBy(body: () => Promise<void>): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function openSyncHarness(): Promise<SyncHarness> {
+  const test = await openTestDatabase();
+  const db = test.db;
+  const repo = new LocalRepository(db, true);
+  const log = captureLog();
+  return {
+    test,
+    db,
+    repo,
+    log,
+    lines: (level) => log.records.filter((r) => level === undefined || r.level === level).map((r) => r.line),
+    async tablesWrittenBy(body) {
+      const written = new Set<string>();
+      const stop = db.connection.onTablesChanged((tables) => tables.forEach((t) => written.add(t)));
+      try {
+        await body();
+        // A trivial read behind the last commit, so its table notice has arrived.
+        await db.select("SELECT 1");
+      } finally {
+        stop();
+      }
+      return [...written].sort();
+    },
+    async close() {
+      log.stop();
+      await test.close();
+    },
+  };
+}
