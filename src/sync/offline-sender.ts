@@ -284,7 +284,10 @@ export class OfflineSender {
       return;
     }
     if (row.fileType === signatureFileType) {
-      this.startWrite(row, this.local.updateImage(row.copyWith()).then(() => undefined));
+      this.startWrite(
+        row,
+        this.local.updateImage(row.copyWith()).then(() => undefined),
+      );
     } else {
       this.startWrite(row, this.local.deleteImage(row));
     }
