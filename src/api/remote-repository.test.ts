@@ -10,7 +10,7 @@ import { AppException } from "./app-exception.ts";
 import { RemoteRepository } from "./remote-repository.ts";
 
 let monitor: FakeConnectivityMonitor;
-// These members never touch the database, so a LocalRepository without one serves.
+// These operations never reach the database.
 const repository = new RemoteRepository(Object.create(LocalRepository.prototype) as LocalRepository);
 
 beforeEach(() => {

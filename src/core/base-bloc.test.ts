@@ -53,6 +53,22 @@ describe("BaseBloc", () => {
     expect(bloc.state).toEqual(new CounterState(2, "two"));
   });
 
+  it("delivers a state emitted from inside a listener after the current one, to every listener", () => {
+    const bloc = new CounterBloc();
+    const first: number[] = [];
+    const second: number[] = [];
+    bloc.listen((s) => {
+      first.push(s.value);
+      // A reaction that sends an event at once, as a dialog's result or a navigation may.
+      if (s.value === 1) bloc.add(new Count(2));
+    });
+    bloc.listen((s) => second.push(s.value));
+    bloc.add(new Count(1));
+    expect(first).toEqual([1, 2]);
+    expect(second).toEqual([1, 2]);
+    expect(bloc.state.value).toBe(2);
+  });
+
   it("does not emit a state equal by value to the current one", () => {
     const bloc = new CounterBloc();
     const seen: number[] = [];

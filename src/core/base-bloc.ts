@@ -17,6 +17,8 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
   private current: S;
   private closed = false;
   private readonly listeners = new Set<(state: S) => void>();
+  private readonly undelivered: S[] = [];
+  private delivering = false;
   private readonly handlers = new Map<ServiceType<E>, EventHandler<E, S>>();
   private readonly remoteType: ServiceType<R>;
   private readonly localType: ServiceType<L>;
@@ -70,7 +72,20 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
   protected emit(state: S): void {
     if (this.closed || valueEquals(this.current, state)) return;
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.undelivered.push(state);
+    // A listener that sends an event emits from inside the delivery: that state waits its turn,
+    // so that every listener sees the states in the order they were emitted.
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let i = 0; i < this.undelivered.length; i++) {
+        const next = this.undelivered[i];
+        for (const listener of [...this.listeners]) listener(next);
+      }
+    } finally {
+      this.undelivered.length = 0;
+      this.delivering = false;
+    }
   }
 
   /** Listens to every state emitted from now on; returns the removal. */

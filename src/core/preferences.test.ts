@@ -159,6 +159,32 @@ describe("preferences of two contexts", () => {
     await reloaded;
     expect(getUploadLocations()).toBe(true);
   });
+
+  it("keep a write made while a reload is loading", async () => {
+    const base = store.backend();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let gated = true;
+    // The load reads storage before the write lands and answers after it was made.
+    setPreferenceBackend(() => ({
+      ...base,
+      loadAll: async () => {
+        const loaded = await base.loadAll();
+        if (gated) await gate;
+        return loaded;
+      },
+    }));
+    gated = false;
+    await getPreferences();
+    gated = true;
+    const reloaded = reloadPreferences();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    setUploadData(true);
+    gated = false;
+    release();
+    await reloaded;
+    expect(getUploadData()).toBe(true);
+  });
 });
 
 describe("preference writes", () => {

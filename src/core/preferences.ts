@@ -79,8 +79,16 @@ export class Preferences {
 
   /** Replaces the in-memory copy with what the platform store holds now, after this handle's own writes landed. */
   async reload(): Promise<void> {
-    await this.writes.whenIdle();
-    this.values = await this.backend.loadAll();
+    for (;;) {
+      const idle = this.writes.whenIdle();
+      await idle;
+      const loaded = await this.backend.loadAll();
+      // A write made while loading may be missing from what was read: load again once it landed.
+      if (this.writes.whenIdle() === idle) {
+        this.values = loaded;
+        return;
+      }
+    }
   }
 
   /** Resolves once every write made so far has reached the platform store (or failed and been logged). */
