@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../core/log.ts";
 import { DatabaseConnection } from "./database-connection.ts";
 import { DatabaseError, type Row } from "./db-protocol.ts";
 import { QueryDatabase, singleRow } from "./query-executor.ts";
@@ -120,6 +121,35 @@ describe("QueryDatabase live queries", () => {
     await vi.waitFor(() => expect(live.events).toHaveLength(3));
     expect(live.events[2]).toEqual({ data: { id: 7, name: "renamed", flag: 0 } });
     live.stop();
+  });
+
+  it("goes on after its error listener throws, logging that failure instead of leaving it unhandled", async () => {
+    const { db } = await start();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    const log = captureLog();
+    try {
+      const rows: Row[] = [];
+      const stop = db
+        .watch(`SELECT * FROM "t" WHERE "id" = ?`, [7], ["t"])
+        .map(singleRow)
+        .listen(
+          (row) => rows.push(row),
+          () => {
+            throw new Error("listener broke");
+          },
+        );
+      await vi.waitFor(() => expect(log.records.filter((r) => r.level === "error")).toHaveLength(1));
+      await db.execute(`INSERT INTO "t" ("id", "name") VALUES (7, 'found')`);
+      await vi.waitFor(() => expect(rows).toEqual([{ id: 7, name: "found", flag: 0 }]));
+      stop();
+      expect((log.records[0].error as Error).message).toBe("listener broke");
+      expect(unhandled).toEqual([]);
+    } finally {
+      log.stop();
+      process.off("unhandledRejection", onUnhandled);
+    }
   });
 
   it("stops emitting once its listener is removed", async () => {
