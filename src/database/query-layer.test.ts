@@ -215,6 +215,24 @@ describe("QueryDatabase transactions", () => {
     ]);
   });
 
+  it("runs no statement of a transaction that SQLite rolled back by itself outside any transaction", async () => {
+    const { db } = await start();
+    const live = record(db.watch(`SELECT * FROM "t"`, [], ["t"]));
+    await vi.waitFor(() => expect(live.data()).toHaveLength(1));
+    const outcome = db.transaction(async (tx) => {
+      await tx.execute(`INSERT INTO "t" ("id", "name") VALUES (1, 'a')`);
+      // A conflict under OR ROLLBACK (as a full disk or an I/O error can) ends the transaction in SQLite.
+      await expect(tx.execute(`INSERT OR ROLLBACK INTO "t" ("id", "name") VALUES (1, 'b')`)).rejects.toThrow(/UNIQUE/);
+      await expect(tx.execute(`INSERT INTO "t" ("id", "name") VALUES (2, 'c')`)).rejects.toThrow(/rolled back/);
+    });
+    await expect(outcome).rejects.toThrow(/rolled back/);
+    expect(await db.select(`SELECT * FROM "t"`)).toEqual([]);
+    // The next caller finds the lock free.
+    await db.transaction((tx) => tx.execute(`INSERT INTO "t" ("id", "name") VALUES (3, 'd')`));
+    expect(names(await db.select(`SELECT * FROM "t"`))).toEqual(["d"]);
+    live.stop();
+  });
+
   it("refuses statements on a handle whose transaction has ended", async () => {
     const { db } = await start();
     let kept: { select(sql: string): Promise<Row[]> } | undefined;
