@@ -233,6 +233,21 @@ describe("QueryDatabase transactions", () => {
     live.stop();
   });
 
+  it("reports SQLite's own error when a batch in a transaction ends that transaction", async () => {
+    const { db } = await start();
+    const outcome = db.transaction(async (tx) => {
+      await tx.execute(`INSERT INTO "t" ("id", "name") VALUES (1, 'a')`);
+      await expect(
+        tx.batch([
+          { sql: `INSERT INTO "t" ("id", "name") VALUES (2, 'b')` },
+          { sql: `INSERT OR ROLLBACK INTO "t" ("id", "name") VALUES (1, 'c')` },
+        ]),
+      ).rejects.toThrow(/UNIQUE/);
+    });
+    await expect(outcome).rejects.toThrow(/rolled back/);
+    expect(await db.select(`SELECT * FROM "t"`)).toEqual([]);
+  });
+
   it("refuses statements on a handle whose transaction has ended", async () => {
     const { db } = await start();
     let kept: { select(sql: string): Promise<Row[]> } | undefined;

@@ -236,8 +236,8 @@ function runBatch(db: NativeExecutor, statements: DbArgs<"batch">["statements"])
     db.exec(nested ? "RELEASE batch" : "COMMIT");
     return results;
   } catch (error) {
-    if (nested) db.exec("ROLLBACK TO batch; RELEASE batch");
-    else if (db.inTransaction) db.exec("ROLLBACK");
+    // SQLite may have rolled the whole transaction back already; its error is the one to report.
+    if (db.inTransaction) db.exec(nested ? "ROLLBACK TO batch; RELEASE batch" : "ROLLBACK");
     throw error;
   }
 }
