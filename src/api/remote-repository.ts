@@ -1,11 +1,15 @@
 import { AppLog } from "../core/log.ts";
+import * as preferences from "../core/preferences.ts";
 import { connectivityMonitor } from "../core/network-info.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
+import type { AppImageData, NotificationData, ShipmentData } from "../database/records.ts";
+import { OfflineSender } from "../sync/offline-sender.ts";
 import { PushHelper } from "../sync/push-helper.ts";
 import * as fetches from "../sync/server-fetches.ts";
 import { ApiClient } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
-import type { AppUser } from "./server-records.ts";
+import type { AppUser, GeoResponse } from "./server-records.ts";
+import type { ServerResponse } from "./server-response.ts";
 
 /** Where the sign-in takes the device's push token from. */
 export type PushTokenSource = () => Promise<string>;
@@ -72,6 +76,79 @@ export class RemoteRepository {
 
   fetchCourses(): Promise<void> {
     return fetches.fetchCourses(new ApiClient(), this.accessToken, this.localRepository);
+  }
+
+  // ---- the offline sender (its logic lives in src/sync) ----
+
+  private sender: OfflineSender | undefined;
+
+  private get offlineSender(): OfflineSender {
+    return (this.sender ??= new OfflineSender(this));
+  }
+
+  sendOfflineData(): Promise<void> {
+    return this.offlineSender.sendOfflineData();
+  }
+
+  sendOfflineDataFromService(): Promise<void> {
+    return this.offlineSender.sendOfflineDataFromService();
+  }
+
+  sendAllOfflineData(): Promise<void> {
+    return this.offlineSender.sendAllOfflineData();
+  }
+
+  sendUnsentShipments(): Promise<void> {
+    return this.offlineSender.sendUnsentShipments();
+  }
+
+  sendUnsentImages(): Promise<void> {
+    return this.offlineSender.sendUnsentImages();
+  }
+
+  sendUnsentLocations(): Promise<void> {
+    return this.offlineSender.sendUnsentLocations();
+  }
+
+  sendUnsentNotifications(): Promise<void> {
+    return this.offlineSender.sendUnsentNotifications();
+  }
+
+  sendProcessedShipment(row: ShipmentData): Promise<boolean> {
+    return this.offlineSender.sendProcessedShipment(row);
+  }
+
+  sendCanceledShipment(row: ShipmentData): Promise<boolean> {
+    return this.offlineSender.sendCanceledShipment(row);
+  }
+
+  sendCanceledCourierShipment(row: ShipmentData): Promise<boolean> {
+    return this.offlineSender.sendCanceledCourierShipment(row);
+  }
+
+  sendImage(row: AppImageData): Promise<void> {
+    return this.offlineSender.sendImage(row);
+  }
+
+  onImageSent(row: AppImageData, answer: ServerResponse<unknown>): void {
+    this.offlineSender.onImageSent(row, answer);
+  }
+
+  sendLocation(id: number, date: number, latitude: number, longitude: number): Promise<void> {
+    return this.offlineSender.sendLocation(id, date, latitude, longitude);
+  }
+
+  onLocationSent(id: number, answer: ServerResponse<GeoResponse>): Promise<void> {
+    return this.offlineSender.onLocationSent(id, answer);
+  }
+
+  sendNotificationSeen(row: NotificationData): Promise<boolean> {
+    return this.offlineSender.sendNotificationSeen(row);
+  }
+
+  /** Marks that the sender is sending, for the location service; the write is not awaited. */
+  setUploadData(flag: boolean): void {
+    preferences.setUploadData(flag);
   }
 
   /** True unless the device reports no connection; a failing query reaches the caller. */

@@ -107,6 +107,14 @@ describe("DbManager", () => {
     stale.port1.close();
   });
 
+  it("spawns one worker for two starts that ask for the database at the same time", async () => {
+    const { dbManager, spawn } = manager(uniqueDbPath());
+    const [first, second] = await Promise.all([dbManager.getDatabase(), dbManager.getDatabase()]);
+    expect(spawn).toHaveBeenCalledTimes(1);
+    await first.execute(`INSERT INTO "course" ("destination") VALUES (?)`, ["Varna"]);
+    expect(await second.select(`SELECT "destination" FROM "course"`)).toEqual([{ destination: "Varna" }]);
+  });
+
   it("reports a failed registration and goes on", async () => {
     const path = uniqueDbPath();
     const { dbManager } = manager(path);

@@ -43,6 +43,7 @@ export class DbManager {
 
   /** The server handle of the worker that this run spawned, once it has. */
   dbWorker: MessagePort | undefined;
+  private spawning: Promise<MessagePort> | undefined;
 
   private readonly registry: NamedPortRegistry;
   private readonly spawner: DbWorkerSpawner;
@@ -78,8 +79,13 @@ export class DbManager {
 
   async createWorker(): Promise<MervoDatabase> {
     if (this.dbWorker === undefined) {
-      console.log("DbManager: creating the database worker");
-      this.dbWorker = await this.spawnDbWorker();
+      // A second caller during the spawn waits for the same worker: a second one would wait on
+      // the file's lock for ever.
+      if (this.spawning === undefined) {
+        console.log("DbManager: creating the database worker");
+        this.spawning = this.spawnDbWorker().finally(() => (this.spawning = undefined));
+      }
+      this.dbWorker = await this.spawning;
     }
     const connection = await this.connectWorker(this.dbWorker);
     const registered = this.registry.registerPortWithName(this.dbWorker, dbQueryPortName);

@@ -25,11 +25,18 @@ export class LiveQuery<T> {
     let active = true;
     let running = false;
     let again = false;
-    const deliverError =
-      onError ??
-      ((error: unknown) => {
-        AppLog.error("live query failed", error, "database");
-      });
+    const logError = (error: unknown) => {
+      AppLog.error("live query failed", error, "database");
+    };
+    // A listener that throws must not end the stream or leave a rejection nobody handles.
+    const deliverError = (error: unknown) => {
+      if (onError === undefined) return logError(error);
+      try {
+        onError(error);
+      } catch (listenerError) {
+        logError(listenerError);
+      }
+    };
 
     const runOnce = async (): Promise<void> => {
       if (running) {

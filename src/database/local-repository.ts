@@ -462,6 +462,18 @@ export class LocalRepository {
       return undefined;
     }
   }
+
+  // ---- for the offline sender ----
+
+  /** Runs `body` in one transaction with a repository whose statements belong to it. */
+  transaction<T>(body: (repository: LocalRepository) => Promise<T>): Promise<T> {
+    return this.daos.executor.transaction((tx) => body(this.inTransaction(tx)));
+  }
+
+  /** The shipment, or none when it is not stored. */
+  findShipment(addressId: number, shipmentId: number): Promise<ShipmentData | undefined> {
+    return this.daos.shipmentDao.findShipment(addressId, shipmentId);
+  }
 }
 
 /** Deletes every item at once; an item's failure is logged with its row and the others go on. */

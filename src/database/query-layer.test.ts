@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../core/log.ts";
 import { DatabaseConnection } from "./database-connection.ts";
 import { DatabaseError, type Row } from "./db-protocol.ts";
 import { QueryDatabase, singleRow } from "./query-executor.ts";
@@ -122,6 +123,35 @@ describe("QueryDatabase live queries", () => {
     live.stop();
   });
 
+  it("goes on after its error listener throws, logging that failure instead of leaving it unhandled", async () => {
+    const { db } = await start();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    const log = captureLog();
+    try {
+      const rows: Row[] = [];
+      const stop = db
+        .watch(`SELECT * FROM "t" WHERE "id" = ?`, [7], ["t"])
+        .map(singleRow)
+        .listen(
+          (row) => rows.push(row),
+          () => {
+            throw new Error("listener broke");
+          },
+        );
+      await vi.waitFor(() => expect(log.records.filter((r) => r.level === "error")).toHaveLength(1));
+      await db.execute(`INSERT INTO "t" ("id", "name") VALUES (7, 'found')`);
+      await vi.waitFor(() => expect(rows).toEqual([{ id: 7, name: "found", flag: 0 }]));
+      stop();
+      expect((log.records[0].error as Error).message).toBe("listener broke");
+      expect(unhandled).toEqual([]);
+    } finally {
+      log.stop();
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
+
   it("stops emitting once its listener is removed", async () => {
     const { db } = await start();
     const live = record(db.watch(`SELECT * FROM "t"`, [], ["t"]));
@@ -183,6 +213,39 @@ describe("QueryDatabase transactions", () => {
       { id: 1, name: first },
       { id: 2, name: second },
     ]);
+  });
+
+  it("runs no statement of a transaction that SQLite rolled back by itself outside any transaction", async () => {
+    const { db } = await start();
+    const live = record(db.watch(`SELECT * FROM "t"`, [], ["t"]));
+    await vi.waitFor(() => expect(live.data()).toHaveLength(1));
+    const outcome = db.transaction(async (tx) => {
+      await tx.execute(`INSERT INTO "t" ("id", "name") VALUES (1, 'a')`);
+      // A conflict under OR ROLLBACK (as a full disk or an I/O error can) ends the transaction in SQLite.
+      await expect(tx.execute(`INSERT OR ROLLBACK INTO "t" ("id", "name") VALUES (1, 'b')`)).rejects.toThrow(/UNIQUE/);
+      await expect(tx.execute(`INSERT INTO "t" ("id", "name") VALUES (2, 'c')`)).rejects.toThrow(/rolled back/);
+    });
+    await expect(outcome).rejects.toThrow(/rolled back/);
+    expect(await db.select(`SELECT * FROM "t"`)).toEqual([]);
+    // The next caller finds the lock free.
+    await db.transaction((tx) => tx.execute(`INSERT INTO "t" ("id", "name") VALUES (3, 'd')`));
+    expect(names(await db.select(`SELECT * FROM "t"`))).toEqual(["d"]);
+    live.stop();
+  });
+
+  it("reports SQLite's own error when a batch in a transaction ends that transaction", async () => {
+    const { db } = await start();
+    const outcome = db.transaction(async (tx) => {
+      await tx.execute(`INSERT INTO "t" ("id", "name") VALUES (1, 'a')`);
+      await expect(
+        tx.batch([
+          { sql: `INSERT INTO "t" ("id", "name") VALUES (2, 'b')` },
+          { sql: `INSERT OR ROLLBACK INTO "t" ("id", "name") VALUES (1, 'c')` },
+        ]),
+      ).rejects.toThrow(/UNIQUE/);
+    });
+    await expect(outcome).rejects.toThrow(/rolled back/);
+    expect(await db.select(`SELECT * FROM "t"`)).toEqual([]);
   });
 
   it("refuses statements on a handle whose transaction has ended", async () => {

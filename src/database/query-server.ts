@@ -127,6 +127,8 @@ export class QueryServer {
     if (txId !== undefined) {
       this.ownTransaction(txId, connection);
       const db = await this.open();
+      // Without this a statement of the transaction would run, and commit, on its own.
+      if (!db.inTransaction) throw rolledBackBySqlite(txId);
       return body(db);
     }
     const release = await this.acquire();
@@ -163,6 +165,11 @@ export class QueryServer {
     connection.transactions.delete(txId);
     try {
       const db = await this.open();
+      if (!db.inTransaction) {
+        // An error (a full disk, an I/O error) made SQLite roll the transaction back already.
+        if (command === "COMMIT") throw rolledBackBySqlite(txId);
+        return null;
+      }
       try {
         db.exec(command);
       } catch (error) {
@@ -216,6 +223,10 @@ export class QueryServer {
   }
 }
 
+function rolledBackBySqlite(txId: number): DatabaseError {
+  return new DatabaseError(`Transaction ${txId} was rolled back by SQLite after an error; nothing of it was kept`);
+}
+
 /** A batch is atomic: its own transaction, or a savepoint inside the caller's. */
 function runBatch(db: NativeExecutor, statements: DbArgs<"batch">["statements"]): ExecuteResult[] {
   const nested = db.inTransaction;
@@ -225,8 +236,8 @@ function runBatch(db: NativeExecutor, statements: DbArgs<"batch">["statements"])
     db.exec(nested ? "RELEASE batch" : "COMMIT");
     return results;
   } catch (error) {
-    if (nested) db.exec("ROLLBACK TO batch; RELEASE batch");
-    else if (db.inTransaction) db.exec("ROLLBACK");
+    // SQLite may have rolled the whole transaction back already; its error is the one to report.
+    if (db.inTransaction) db.exec(nested ? "ROLLBACK TO batch; RELEASE batch" : "ROLLBACK");
     throw error;
   }
 }

@@ -16,7 +16,6 @@ import {
   preferences,
   setPreferenceBackend,
 } from "../core/preferences.ts";
-import { MemorySecureStore, getSecureStore, setSecureStoreBackend } from "../core/secure-store.ts";
 import { daoSetOf } from "../database/daos/dao-set.ts";
 import { courierShipment, notification } from "../database/daos/testing/fixtures.ts";
 import type { CourseData, AddressData, ShipmentData, TransportUnitData } from "../database/records.ts";
@@ -55,9 +54,6 @@ beforeEach(async () => {
   prefs = new MemoryPreferenceStore();
   setPreferenceBackend(() => prefs.backend());
   await getPreferences();
-  const credentials = new MemorySecureStore();
-  setSecureStoreBackend(() => credentials.backend());
-  await getSecureStore();
   h = await openSyncHarness();
   remote = new RemoteRepository(h.repo);
 });

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MervoDatabase } from "../mervo-database.ts";
 import { InvalidDataError } from "../row-mapping.ts";
 import { ColumnValue } from "../column-value.ts";
-import { AppImageCompanion, CourseCompanion, TransportUnitGroupCompanion, type NotificationData } from "../records.ts";
+import {
+  AddressCompanion,
+  AppImageCompanion,
+  CourseCompanion,
+  TransportUnitGroupCompanion,
+  type NotificationData,
+} from "../records.ts";
 import { DaoSet, daoSetOf } from "./dao-set.ts";
 import { openTestDatabase, RecordingExecutor, type RecordedCall, type TestDatabase } from "./testing/test-database.ts";
 import { address, course, courierShipment, group, image, notification, shipment, unit } from "./testing/fixtures.ts";
@@ -69,6 +75,15 @@ describe("BaseDao", () => {
     const imageRow = new AppImageCompanion({ idShipment: ColumnValue.of(1), idAddress: ColumnValue.of(1) });
     await expect(daos.appImageDao.insert(imageRow)).rejects.toThrow(/fileName: Required[\s\S]*fileType[\s\S]*date/);
     expect(calls).toEqual([]);
+  });
+
+  it("refuses a replace that lacks a required column in insert mode, even though the row exists", async () => {
+    await db.addressDao.insert(address(1, 7));
+    const { daos, calls } = recorded();
+    const companion = new AddressCompanion({ id: ColumnValue.of(1), addressName: ColumnValue.of("renamed") });
+    await expect(daos.addressDao.replace(companion)).rejects.toThrow(/idCourse: Required/);
+    expect(calls).toEqual([]);
+    expect((await db.addressDao.getById(1)).idCourse).toBe(7);
   });
 
   it("counts the rows that deleteById and deleteAll remove", async () => {

@@ -1,4 +1,5 @@
 import { captureLog } from "../../core/log.ts";
+import { MemorySecureStore, getSecureStore, setSecureStoreBackend } from "../../core/secure-store.ts";
 import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
 import type { MervoDatabase } from "../../database/mervo-database.ts";
@@ -17,6 +18,10 @@ export interface SyncHarness {
 }
 
 export async function openSyncHarness(): Promise<SyncHarness> {
+  // A fresh credential store, where the repository keeps the signed-in user.
+  const credentials = new MemorySecureStore();
+  setSecureStoreBackend(() => credentials.backend());
+  await getSecureStore();
   const test = await openTestDatabase();
   const db = test.db;
   const repo = new LocalRepository(db, true);
