@@ -7,9 +7,18 @@ mkdirSync(results, { recursive: true });
 let passed = 0;
 let failed = 0;
 
+// A runner that hangs must fail the run rather than hold CI until its own limit.
+const STEP_TIME_LIMIT_MS = 10 * 60 * 1000;
+
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(" ")}`);
-  const r = spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  const r = spawnSync(cmd, args, {
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+    timeout: STEP_TIME_LIMIT_MS,
+    killSignal: "SIGKILL",
+  });
+  if (r.error) console.log(`!!! ${label}: ${r.error.message}`);
   return r.status === 0;
 }
 
