@@ -48,6 +48,8 @@ export class RemoteRepository {
       }
       local.saveCredentials(userId, password);
       local.saveUser(user);
+      // A driver who closes the app right after signing in must still be signed in at the next start.
+      await local.whenCredentialsStored();
       return user;
     });
   }

@@ -103,6 +103,11 @@ describe("RemoteRepository.login", () => {
     expect(JSON.parse(secureStore().read("_user") ?? "")).toEqual(user.toJson());
   });
 
+  it("has the credentials and the user record in storage by the time it succeeds", async () => {
+    await remote.login("bob", password);
+    expect([...world.secure.values.keys()].sort()).toEqual(["_email", "_pass", "_user"]);
+  });
+
   it("on the first sign-in clears every setting but the language and the eight tables, keeping the courier tables", async () => {
     await seedPreviousUser();
     await remote.login("bob", password);

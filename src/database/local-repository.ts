@@ -11,6 +11,7 @@ import {
   getSavedCredentials as readSavedCredentials,
   readStoredUserJson,
   saveCredentials as storeCredentials,
+  secureStore,
   writeStoredUserJson,
 } from "../core/secure-store.ts";
 import * as courierSync from "../sync/courier-sync.ts";
@@ -100,6 +101,11 @@ export class LocalRepository {
   /** Writes "_email" and "_pass" in the background. */
   saveCredentials(userId: string, password: string): void {
     storeCredentials(userId, password);
+  }
+
+  /** Resolves once every credential-store write made so far has reached storage. */
+  whenCredentialsStored(): Promise<void> {
+    return secureStore().whenPersisted();
   }
 
   /** The user id and password of the last successful sign-in, each none when not saved. */
