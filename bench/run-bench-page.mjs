@@ -1,0 +1,30 @@
+// Serves the repository with Vite, opens one benchmark page in headless Chromium, waits for the
+// result the page publishes on `window[resultKey]`, and hands it back.
+import { createServer } from "vite";
+import { chromium } from "playwright";
+
+export async function runBenchPage(pagePath, resultKey, timeLimitMs) {
+  const server = await createServer({ server: { port: 0, host: "127.0.0.1" }, logLevel: "warn" });
+  await server.listen();
+  const address = server.httpServer.address();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error.message));
+    await page.goto(`http://127.0.0.1:${address.port}/${pagePath}`);
+    let result;
+    for (let waited = 0; waited < timeLimitMs && result === undefined; waited += 250) {
+      result = await page.evaluate((key) => window[key], resultKey);
+      if (result === undefined) await new Promise((r) => setTimeout(r, 250));
+    }
+    if (result === undefined) throw new Error("the benchmark did not finish");
+    if ("error" in result) throw new Error(result.error);
+    return result;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
