@@ -1,4 +1,5 @@
-import { openDB, type IDBPDatabase } from "idb";
+import type { IDBPDatabase } from "idb";
+import { LazyIndexedDb } from "./indexed-db.ts";
 import { AppLog } from "./log.ts";
 
 /** A stored preference: typed text, integer or boolean. */
@@ -17,25 +18,14 @@ const storeName = "values";
 
 /** Preferences in IndexedDB, shared by the page and the service worker of the origin. */
 export class IndexedDbPreferenceBackend implements PreferenceBackend {
-  private db: Promise<IDBPDatabase> | undefined;
+  private readonly database: LazyIndexedDb;
 
-  constructor(private readonly databaseName: string = preferencesDatabaseName) {}
+  constructor(databaseName: string = preferencesDatabaseName) {
+    this.database = new LazyIndexedDb(databaseName, [storeName]);
+  }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.databaseName, 1, {
-      upgrade(db) {
-        db.createObjectStore(storeName);
-      },
-      // Another context wants a newer schema: step aside instead of blocking it.
-      blocking: (_current, _blocked, event) => {
-        (event.target as IDBDatabase).close();
-        this.db = undefined;
-      },
-    }).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+    return this.database.open();
   }
 
   async loadAll(): Promise<Map<string, PreferenceValue>> {
@@ -69,9 +59,7 @@ export class IndexedDbPreferenceBackend implements PreferenceBackend {
 
   /** Closes the connection; the next call opens a new one. */
   async close(): Promise<void> {
-    const db = this.db;
-    this.db = undefined;
-    if (db) (await db).close();
+    await this.database.close();
   }
 }
 

@@ -1,4 +1,5 @@
-import { openDB, type IDBPDatabase } from "idb";
+import type { IDBPDatabase } from "idb";
+import { LazyIndexedDb } from "./indexed-db.ts";
 import { AppLog } from "./log.ts";
 import { OrderedWrites } from "./ordered-writes.ts";
 
@@ -36,25 +37,14 @@ const deviceKeyId = "device";
  * but its bytes can never be read out, not even by this app.
  */
 export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
-  private db: Promise<IDBPDatabase> | undefined;
+  private readonly database: LazyIndexedDb;
 
-  constructor(private readonly databaseName: string = secureStoreDatabaseName) {}
+  constructor(databaseName: string = secureStoreDatabaseName) {
+    this.database = new LazyIndexedDb(databaseName, [keyStore, valueStore]);
+  }
 
   private open(): Promise<IDBPDatabase> {
-    this.db ??= openDB(this.databaseName, 1, {
-      upgrade(db) {
-        db.createObjectStore(keyStore);
-        db.createObjectStore(valueStore);
-      },
-      blocking: (_current, _blocked, event) => {
-        (event.target as IDBDatabase).close();
-        this.db = undefined;
-      },
-    }).catch((error: unknown) => {
-      this.db = undefined;
-      throw error;
-    });
-    return this.db;
+    return this.database.open();
   }
 
   async keyOrStore(candidate: CryptoKey): Promise<CryptoKey> {
@@ -93,9 +83,7 @@ export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
   }
 
   async close(): Promise<void> {
-    const db = this.db;
-    this.db = undefined;
-    if (db) (await db).close();
+    await this.database.close();
   }
 }
 
