@@ -42,6 +42,9 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({
               launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: chromiumArgs },
+              // The runner's own page as large as the phone, so the test frame is not scaled down
+              // (screenshots then show the phone's real pixels).
+              contextOptions: { viewport: { width: 400, height: 800 } },
             }),
             instances: [{ browser: "chromium", viewport: { width: 400, height: 800 } }],
           },

@@ -21,7 +21,11 @@ function closeLogged(bloc: Closable): void {
  */
 export function usePageBloc<B extends Closable>(create: () => B): B {
   const route = useRoute();
-  const [bloc] = useState(create);
+  // Not useState(create): React's development mode runs a state initialiser twice and drops
+  // one result, and that controller would live on unclosed. The kept holder makes just one.
+  const [made] = useState<{ bloc?: B }>(() => ({}));
+  made.bloc ??= create();
+  const bloc = made.bloc;
   const [pending] = useState<{ timer?: ReturnType<typeof setTimeout> }>(() => ({}));
   useEffect(() => {
     if (route !== undefined) {

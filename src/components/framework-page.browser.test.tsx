@@ -21,6 +21,13 @@ import { cleanupApps, renderApp, settle } from "./test-support.tsx";
 
 afterEach(cleanupApps);
 
+/** Width and height from a PNG's header. */
+function pngSize(base64: string): [number, number] {
+  const bytes = Uint8Array.from(atob(base64.slice(0, 64)), (c) => c.charCodeAt(0));
+  const view = new DataView(bytes.buffer);
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
 class StopState extends ScreenStateWithCount {}
 
 class StopBloc extends ScreenBloc<SharedEvent, StopState> {
@@ -84,8 +91,10 @@ describe("a page built from the framework", () => {
     await settle(() => navigator.push(pageRoute(() => <StopPage made={bloc} />, { name: "/StopPage" })));
     await settle(() => bloc.add(new OnNotSeenNotificationsCount(3)));
     await document.fonts.ready;
-    await page.screenshot({ path: "../../test-results/screens/framework-page.png" });
+    const shot = await page.screenshot({ path: "../../test-results/screens/framework-page.png", base64: true });
     expect(document.querySelector('[data-testid="app-bar"]')).not.toBeNull();
+    // The picture is of the phone's own pixels, not a scaled-down copy.
+    expect(pngSize(shot.base64)).toEqual([window.innerWidth, window.innerHeight]);
 
     await settle(() => [...document.querySelectorAll<HTMLElement>('[data-testid="app-button"] button')][0].click());
     await settle();

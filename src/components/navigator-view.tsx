@@ -122,7 +122,14 @@ export function Navigator({ initialRoute, navigator, messenger: givenMessenger, 
     <NavigatorContext.Provider value={context}>
       <Box data-testid="navigator" sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
         {routes.map((route, index) => (
-          <RouteLayer key={route.id} route={route} covered={index < topPage} zIndex={index + 1} />
+          <RouteLayer
+            key={route.id}
+            route={route}
+            covered={index < topPage}
+            // Every route under the top one takes no input, the page under a modal dialog too.
+            blocked={index < routes.length - 1}
+            zIndex={index + 1}
+          />
         ))}
         <SnackHost messenger={messenger} zIndex={routes.length + 1} />
       </Box>
@@ -133,17 +140,18 @@ export function Navigator({ initialRoute, navigator, messenger: givenMessenger, 
 interface RouteLayerProps {
   readonly route: AppRoute;
   readonly covered: boolean;
+  readonly blocked: boolean;
   readonly zIndex: number;
 }
 
-function RouteLayer({ route, covered, zIndex }: RouteLayerProps) {
+function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
   // Built once: a covered page keeps its component tree and state.
   const content = useMemo(() => route.build(), [route]);
   const common = {
     "data-route": route.name ?? "",
     "data-route-kind": route.kind,
-    inert: covered,
-    "aria-hidden": covered || undefined,
+    inert: blocked,
+    "aria-hidden": blocked || undefined,
   };
   if (route.kind === "page") {
     return (

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
 import { usePageBloc } from "./bloc-hooks.tsx";
 import { useBackHandler, useNavigator } from "./navigator-view.tsx";
 import { dialogRoute, isFirst, pageRoute, withName, type AppNavigator } from "./navigator.ts";
@@ -57,6 +58,21 @@ describe("AppNavigator", () => {
     await settle(() => navigator.push(dialogRoute(() => <p data-testid="dialog-body">hi</p>)));
     expect(getComputedStyle(byTestId("counter-home")!).visibility).toBe("visible");
     expect(byTestId("dialog-body")).not.toBeNull();
+  });
+
+  it("keeps the keyboard off the page under a modal dialog", async () => {
+    let entered = 0;
+    const form = pageRoute(() => <input data-testid="field" onKeyDown={(e) => (e.key === "Enter" ? entered++ : undefined)} />);
+    const { navigator } = await renderApp(form);
+    byTestId("field")!.focus();
+    await userEvent.keyboard("{Enter}");
+    expect(entered).toBe(1);
+    await settle(() => navigator.push(dialogRoute(() => <p>busy</p>, { refuseBack: true, barrierDismissible: false })));
+    await userEvent.keyboard("{Enter}");
+    expect(entered).toBe(1);
+    expect(byTestId("field")!.closest("[data-route-kind]")!.hasAttribute("inert")).toBe(true);
+    await settle(() => navigator.pop());
+    expect(byTestId("field")!.closest("[data-route-kind]")!.hasAttribute("inert")).toBe(false);
   });
 
   it("replaces the top route, settling the old one with the given result", async () => {

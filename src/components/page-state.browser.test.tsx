@@ -61,9 +61,9 @@ const kinds = (nav: AppNavigator) => nav.routes.map((r) => r.kind);
 const busy = new PageDemoState().copyWith({ showProgress: true });
 const idle = new PageDemoState();
 
-async function openDemo() {
+async function openDemo(options: { browserBack?: boolean } = {}) {
   const bloc = new PageDemoBloc();
-  const app = await renderApp(<p>home</p>);
+  const app = await renderApp(<p>home</p>, options);
   await settle(() => app.navigator.push(pageRoute(() => <DemoPage bloc={bloc} />, { name: "/demo" })));
   return { ...app, bloc, page: pageState! };
 }
@@ -118,6 +118,19 @@ describe("BasePageState", () => {
     expect(loadingDialogs()).toBe(0);
     expect(kinds(navigator)).toEqual(["page", "page", "dialog"]);
     expect(document.body.textContent).toContain("No network");
+  });
+
+  it("keeps the loading dialog and its page when the phone's back button is pressed", async () => {
+    const { page, navigator } = await openDemo({ browserBack: true });
+    await settle(() => page.showLoading());
+    const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    history.back();
+    await popped;
+    await settle();
+    expect(loadingDialogs()).toBe(1);
+    expect(kinds(navigator)).toEqual(["page", "page", "dialog"]);
+    await settle(() => page.hideLoading());
+    expect(kinds(navigator)).toEqual(["page", "page"]);
   });
 
   it("leaves no dialog when it is hidden in the same task it was shown", async () => {

@@ -78,6 +78,23 @@ describe("BaseBloc", () => {
     expect(seen).toEqual([5]);
   });
 
+  it("publishes a first state equal to the initial one, and drops equal states after it", () => {
+    class Reset {}
+    class ResetBloc extends BaseBloc<Reset, CounterState> {
+      readonly blocTag = "ResetBloc";
+      constructor() {
+        super(new CounterState(0, "start"));
+        this.on(Reset, (_e, emit) => emit(new CounterState(0, "start")));
+      }
+    }
+    const bloc = new ResetBloc();
+    const seen: string[] = [];
+    bloc.listen((s) => seen.push(s.label));
+    bloc.add(new Reset());
+    bloc.add(new Reset());
+    expect(seen).toEqual(["start"]);
+  });
+
   it("logs one debug line per event under its tag", () => {
     vi.spyOn(console, "debug").mockImplementation(() => {});
     const log = captureLog();

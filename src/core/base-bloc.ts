@@ -8,14 +8,17 @@ type EventHandler<E, S> = (event: E, emit: (state: S) => void) => void | Promise
 
 /**
  * The base of every screen controller: events in, immutable states out.
- * Every emitted state reaches the listeners synchronously and in order; a state equal by value
- * to the current one is dropped; a closed controller takes no events and emits nothing.
+ * Every emitted state reaches the listeners synchronously and in order; once a state has been
+ * published, a state equal by value to the current one is dropped; a closed controller takes no
+ * events and emits nothing.
  */
 export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = LocalRepository> {
   abstract readonly blocTag: string;
 
   private current: S;
   private closed = false;
+  /** Set by the first published state: only from then on is a state equal to the current one dropped. */
+  private emitted = false;
   private readonly listeners = new Set<(state: S) => void>();
   private readonly undelivered: S[] = [];
   private delivering = false;
@@ -70,7 +73,8 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
   }
 
   protected emit(state: S): void {
-    if (this.closed || valueEquals(this.current, state)) return;
+    if (this.closed || (this.emitted && valueEquals(this.current, state))) return;
+    this.emitted = true;
     this.current = state;
     this.undelivered.push(state);
     // A listener that sends an event emits from inside the delivery: that state waits its turn,

@@ -93,10 +93,11 @@ describe("ScreenBloc shared events", () => {
 
   it("emits nothing for a count equal to the current one and a state for a new one", () => {
     const bloc = new DemoBloc();
-    bloc.alerts([{ isSeen: true }]);
-    expect(bloc.seen).toHaveLength(0);
+    bloc.alerts([{ isSeen: false }]);
+    bloc.alerts([{ isSeen: true }, { isSeen: false }]);
+    expect(bloc.seen.map((s) => s.notSeenNotificationsCount)).toEqual([1]);
     bloc.alerts([{ isSeen: false }, { isSeen: null }, {}]);
-    expect(bloc.seen.map((s) => s.notSeenNotificationsCount)).toEqual([3]);
+    expect(bloc.seen.map((s) => s.notSeenNotificationsCount)).toEqual([1, 3]);
   });
 
   it("adds no count once closed", async () => {

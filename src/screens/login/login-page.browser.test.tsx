@@ -7,6 +7,7 @@ import { AppUser } from "../../api/server-records.ts";
 import { browserStartupUi } from "../../app-root.tsx";
 import { AppColors } from "../../components/app-colors.ts";
 import { installLocalizedStrings } from "../../core/localization.ts";
+import { captureLog } from "../../core/log.ts";
 import { MemorySecureStore, getSecureStore, saveCredentials, setSecureStoreBackend } from "../../core/secure-store.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
@@ -164,5 +165,20 @@ describe("the start-up error screen", () => {
       await Promise.resolve();
     });
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the login page's lifecycle lines", () => {
+  it("logs initState once and dispose once when the page goes", async () => {
+    const log = captureLog();
+    saveCredentials("ivan.petrov", "secret");
+    await startApp();
+    await vi.waitFor(() => expect(byTestId("home-page")).not.toBeNull());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    log.stop();
+    const lifecycle = log.lines().filter((l) => l === "[Login] initState" || l === "[Login] dispose");
+    expect(lifecycle).toEqual(["[Login] initState", "[Login] dispose"]);
   });
 });

@@ -1,7 +1,7 @@
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { Box, IconButton, InputAdornment, TextField } from "@mui/material";
-import { useEffect, type KeyboardEvent, type ReactNode } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 import { AppException } from "../../api/app-exception.ts";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors } from "../../components/app-colors.ts";
@@ -80,8 +80,6 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
   const { base, bloc, userName, password, userNameRef, passwordRef } = page;
   const state = useBlocState(bloc);
   const context = useAppContext();
-
-  useEffect(() => () => AppLog.debug("dispose", tag), []);
 
   useBlocListener(bloc, (s: LoginState) => {
     base.handleProgress(s);
