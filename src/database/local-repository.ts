@@ -447,16 +447,20 @@ export class LocalRepository {
     await this.daos.addressDao.replace(address.copyWithFields({ isCompleted: true }));
   }
 
-  async updateCourierShipmentStatus(shipmentId: number, status: number, canceledReason: string | null): Promise<void> {
-    const row = await this.daos.courierShipmentDao.getByShipmentId(shipmentId);
-    await this.daos.courierShipmentDao.replace(
-      row.copyWith({ serverStatus: ServerStatus.Unsent, status, canceledReason: ColumnValue.of(canceledReason) }),
-    );
+  updateCourierShipmentStatus(shipmentId: number, status: number, canceledReason: string | null): Promise<void> {
+    return courierSync.underCourierMergeLock(this.daos, async () => {
+      const row = await this.daos.courierShipmentDao.getByShipmentId(shipmentId);
+      await this.daos.courierShipmentDao.replace(
+        row.copyWith({ serverStatus: ServerStatus.Unsent, status, canceledReason: ColumnValue.of(canceledReason) }),
+      );
+    });
   }
 
-  async markCourierShipmentSent(shipmentId: number): Promise<void> {
-    const row = await this.daos.courierShipmentDao.getByShipmentId(shipmentId);
-    await this.daos.courierShipmentDao.replace(row.copyWith({ serverStatus: ServerStatus.InStep }));
+  markCourierShipmentSent(shipmentId: number): Promise<void> {
+    return courierSync.underCourierMergeLock(this.daos, async () => {
+      const row = await this.daos.courierShipmentDao.getByShipmentId(shipmentId);
+      await this.daos.courierShipmentDao.replace(row.copyWith({ serverStatus: ServerStatus.InStep }));
+    });
   }
 
   /** The signature's file name, or none when the shipment has no single signature row. */

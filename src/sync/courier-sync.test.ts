@@ -173,6 +173,22 @@ describe("LocalRepository.saveCourierShipments", () => {
     expect((await units()).map((u) => u.barcode).sort()).toEqual(["A", "B", "C"]);
   });
 
+  it("keeps a sent mark written while a merge runs, so the row is not left unsent for good", async () => {
+    await storeLocal(5, { status: 200, serverStatus: 1 });
+    const merging = merge(shipmentJson(1), shipmentJson(2), shipmentJson(5, [], { leg: legJson() }));
+    const marking = h.repo.markCourierShipmentSent(5);
+    await Promise.all([merging, marking]);
+    expect(await row(5)).toMatchObject({ status: 200, serverStatus: 0 });
+  });
+
+  it("keeps a cancel the driver makes while a merge runs", async () => {
+    await storeLocal(5, { status: 0 });
+    const merging = merge(shipmentJson(1), shipmentJson(2), shipmentJson(5, [], { leg: legJson() }));
+    const cancelling = h.repo.updateCourierShipmentStatus(5, 0, "R07");
+    await Promise.all([merging, cancelling]);
+    expect(await row(5)).toMatchObject({ status: 0, canceledReason: "R07", serverStatus: 1 });
+  });
+
   it("writes no log line", async () => {
     await merge(shipmentJson(1, ["A"]));
     expect(h.lines()).toEqual([]);

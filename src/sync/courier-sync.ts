@@ -98,6 +98,16 @@ export function saveCourierShipments(daos: DaoSet, shipments: readonly ServerShi
   return courierMergeLock.run(() => mergeCourierShipments(daos, shipments));
 }
 
+/**
+ * Runs a read-and-rewrite of a courier_shipment row between merges: a merge writes every row from
+ * what it read at its start, so a change made meanwhile would be overwritten. Inside a transaction
+ * the lock is not taken, since a merge waiting behind that transaction would never release it.
+ */
+export function underCourierMergeLock<T>(daos: DaoSet, task: () => Promise<T>): Promise<T> {
+  const inTransaction = "txId" in daos.executor;
+  return inTransaction ? task() : courierMergeLock.run(task);
+}
+
 async function mergeCourierShipments(daos: DaoSet, shipments: readonly ServerShipment[]): Promise<void> {
   const tables = courierTables(daos);
   const localRows = await daos.courierShipmentDao.getAll();

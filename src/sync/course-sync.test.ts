@@ -122,6 +122,19 @@ describe("LocalRepository.saveCourses with courses", () => {
     expect(h.lines("warning").filter((l) => l.startsWith("delete shipment"))).toEqual([]);
   });
 
+  it("runs an empty list and a list that arrive together one after the other, never interleaved", async () => {
+    const { db } = h;
+    const courses = [courseJson(1, [addressJson(10, [shipmentJson(100, ["U1"])])])];
+    await save(courses);
+
+    await Promise.all([save([]), save(courses)]);
+
+    expect((await db.courseDao.getAll()).map((c) => c.id)).toEqual([1]);
+    expect((await db.addressDao.getAll()).map((a) => a.id)).toEqual([10]);
+    expect((await allShipments()).map((s) => s.idShipment)).toEqual([100]);
+    expect((await db.transportUnitDao.getByShipment(10, 100)).map((u) => u.barcode)).toEqual(["U1"]);
+  });
+
   it("logs the failure of one course and still merges the others", async () => {
     const { repo, recorder } = recordingRepository();
     recorder.fail = (sql, args) =>

@@ -3,6 +3,7 @@ import { AppLog } from "../core/log.ts";
 import type { DaoSet } from "../database/daos/dao-set.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
 import type { AddressData } from "../database/records.ts";
+import { SerialLock } from "./serial-lock.ts";
 import {
   addressRowOf,
   courseRowOf,
@@ -15,13 +16,22 @@ import {
 
 const tag = "LocalRepository";
 
+/** One lock for every course merge of this context (and, with Web Locks, of the origin). */
+const courseMergeLock = new SerialLock("course-merge");
+
 /**
  * Writes the server's courses. An empty list clears the course data (the rows that processing
  * made for courier shipments, at address 0, stay). Otherwise one transaction removes the courses
- * the server dropped and merges every course; the worker runs one transaction at a time, so two
- * overlapping syncs never interleave.
+ * the server dropped and merges every course. Two merges never interleave: the clearing runs
+ * without a transaction, so a merge started meanwhile waits for it under one lock. Inside a
+ * caller's transaction the lock is not taken: a merge waiting behind that transaction would hold it.
  */
-export async function saveCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
+export function saveCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
+  const inTransaction = "txId" in daos.executor;
+  return inTransaction ? mergeCourses(repo, daos, courses) : courseMergeLock.run(() => mergeCourses(repo, daos, courses));
+}
+
+async function mergeCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
   if (courses.length === 0) {
     await daos.courseDao.deleteAll();
     await daos.addressDao.deleteCourseRows();
