@@ -7,6 +7,7 @@ import { AppUser } from "../../api/server-records.ts";
 import { browserStartupUi } from "../../app-root.tsx";
 import { AppColors } from "../../components/app-colors.ts";
 import { installLocalizedStrings } from "../../core/localization.ts";
+import { captureLog } from "../../core/log.ts";
 import { MemorySecureStore, getSecureStore, saveCredentials, setSecureStoreBackend } from "../../core/secure-store.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
@@ -88,6 +89,19 @@ describe("LoginPage", () => {
     expect(byTestId("home-page")!.dataset.notificationId).toBe("57");
     expect(byTestId("home-driver")!.textContent).toBe("Иван Петров");
     expect(byTestId("login-page")).toBeNull();
+  });
+
+  it("logs initState once and, when it goes, its own dispose and then the base's, even in strict mode", async () => {
+    const log = captureLog();
+    saveCredentials("ivan.petrov", "secret");
+    await startApp();
+    await vi.waitFor(() => expect(byTestId("home-page")).not.toBeNull());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    log.stop();
+    const lifecycle = log.lines().filter((line) => line === "[Login] initState" || line === "[Login] dispose");
+    expect(lifecycle).toEqual(["[Login] initState", "[Login] dispose", "[Login] dispose"]);
   });
 
   it("fills the saved user id, leaves the password empty and signs in with 0 without an id", async () => {
