@@ -91,6 +91,20 @@ describe("LoginPage", () => {
     expect(byTestId("login-page")).toBeNull();
   });
 
+  it("shows the loading overlay while the automatic sign-in runs", async () => {
+    let answer: (user: AppUser) => void = () => {};
+    remote.outcome = () => new Promise<AppUser>((resolve) => (answer = resolve));
+    saveCredentials("ivan.petrov", "secret");
+    await startApp();
+    await vi.waitFor(() => expect(document.querySelector(".MuiCircularProgress-root")).not.toBeNull());
+    await act(async () => {
+      answer(new AppUser({ userName: "Иван Петров", accessToken: "t" }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await vi.waitFor(() => expect(byTestId("home-page")).not.toBeNull());
+    expect(document.querySelector(".MuiCircularProgress-root")).toBeNull();
+  });
+
   it("logs initState once and, when it goes, its own dispose and then the base's, even in strict mode", async () => {
     const log = captureLog();
     saveCredentials("ivan.petrov", "secret");

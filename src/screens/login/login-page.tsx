@@ -113,6 +113,12 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
     }
   });
 
+  // The automatic sign-in starts while the controller is made, before the listener is in place:
+  // the state it left shows its overlay once the page is mounted.
+  useEffect(() => {
+    if (bloc.state.showProgress && base.canShowLoading()) base.showLoading();
+  }, [bloc, base]);
+
   ScreenMetrics.init(readMediaQuery());
   AppLog.debug(String(ScreenMetrics.screenWidth));
 
