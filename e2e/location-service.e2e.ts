@@ -57,9 +57,9 @@ test.describe("the location service", () => {
     await worker.evaluate(async () => {
       for (const n of await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()) n.close();
     });
+    // The start of the app itself shows it again: no hook asks for it.
     await page.reload();
     await expect(page.getByTestId("root-page")).toBeVisible();
-    await hook(page, "restore");
     await expect
       .poll(() => inWorker(worker, "notifications"))
       .toEqual([expect.objectContaining({ title: "Location Service", body: "" })]);

@@ -1,4 +1,5 @@
 import { FlavorConfig, PRODUCTION_FLAVOR, defaultBaseUrl } from "./flavor-config.ts";
+import { AppLog } from "../core/log.ts";
 import { startServiceWorker } from "../sync/service-worker-registration.ts";
 
 /** The UI's entry: the flavor first, then the app in its start-up order. */
@@ -13,6 +14,10 @@ export async function main(): Promise<void> {
       import("../sync/location-service-test-hooks.ts"),
       import("../core/startup-test-hooks.ts"),
     ]);
+  // A service left running keeps its notification up, as a foreground service comes back after a restart.
+  import("../sync/foreground-service.ts")
+    .then(({ restoreForegroundService }) => restoreForegroundService())
+    .catch((e: unknown) => AppLog.error("Restoring the location service's notification failed", e, "ForegroundService"));
   const [{ AppRunner, browserStartupEnvironment }, { browserStartupUi }] = await Promise.all([
     import("../core/app-runner.ts"),
     import("../app-root.tsx"),

@@ -91,6 +91,33 @@ describe("LoginPage", () => {
     expect(byTestId("login-page")).toBeNull();
   });
 
+  it("shows the loading overlay while the automatic sign-in runs", async () => {
+    let answer: (user: AppUser) => void = () => {};
+    remote.outcome = () => new Promise<AppUser>((resolve) => (answer = resolve));
+    saveCredentials("ivan.petrov", "secret");
+    await startApp();
+    await vi.waitFor(() => expect(document.querySelector(".MuiCircularProgress-root")).not.toBeNull());
+    await act(async () => {
+      answer(new AppUser({ userName: "Иван Петров", accessToken: "t" }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await vi.waitFor(() => expect(byTestId("home-page")).not.toBeNull());
+    expect(document.querySelector(".MuiCircularProgress-root")).toBeNull();
+  });
+
+  it("logs initState once and, when it goes, its own dispose and then the base's, even in strict mode", async () => {
+    const log = captureLog();
+    saveCredentials("ivan.petrov", "secret");
+    await startApp();
+    await vi.waitFor(() => expect(byTestId("home-page")).not.toBeNull());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    log.stop();
+    const lifecycle = log.lines().filter((line) => line === "[Login] initState" || line === "[Login] dispose");
+    expect(lifecycle).toEqual(["[Login] initState", "[Login] dispose", "[Login] dispose"]);
+  });
+
   it("fills the saved user id, leaves the password empty and signs in with 0 without an id", async () => {
     saveCredentials("4127", "secret");
     // A sign-out keeps the user id and removes the password.
@@ -165,20 +192,5 @@ describe("the start-up error screen", () => {
       await Promise.resolve();
     });
     expect(retry).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe("the login page's lifecycle lines", () => {
-  it("logs initState once and dispose once when the page goes", async () => {
-    const log = captureLog();
-    saveCredentials("ivan.petrov", "secret");
-    await startApp();
-    await vi.waitFor(() => expect(byTestId("home-page")).not.toBeNull());
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-    log.stop();
-    const lifecycle = log.lines().filter((l) => l === "[Login] initState" || l === "[Login] dispose");
-    expect(lifecycle).toEqual(["[Login] initState", "[Login] dispose"]);
   });
 });

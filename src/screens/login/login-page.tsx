@@ -1,7 +1,7 @@
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { Box, IconButton, InputAdornment, TextField } from "@mui/material";
-import type { KeyboardEvent, ReactNode } from "react";
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { AppException } from "../../api/app-exception.ts";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors } from "../../components/app-colors.ts";
@@ -75,7 +75,24 @@ function savedUserId(): string {
   return ServiceLocator.get(LocalRepository).getSavedCredentials().userId ?? "";
 }
 
+/**
+ * The page's own "dispose" line when it goes for good. React's development double mount runs
+ * cleanup and effect at once: the line waits a task, and the immediate re-mount cancels it.
+ */
+function useDisposeLog(): void {
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(pending.current);
+    pending.current = undefined;
+    return () => {
+      pending.current = setTimeout(() => AppLog.debug("dispose", tag), 0);
+    };
+  }, []);
+}
+
 export function LoginPageView({ notificationId }: { readonly notificationId?: number | undefined }) {
+  // First of the page's hooks, so that its line comes before the page base's own "dispose".
+  useDisposeLog();
   const page = useLoginPageState(LoginBloc, savedUserId);
   const { base, bloc, userName, password, userNameRef, passwordRef } = page;
   const state = useBlocState(bloc);
@@ -95,6 +112,12 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
       showError(base, loginErrorText(s.error), context);
     }
   });
+
+  // The automatic sign-in starts while the controller is made, before the listener is in place:
+  // the state it left shows its overlay once the page is mounted.
+  useEffect(() => {
+    if (bloc.state.showProgress && base.canShowLoading()) base.showLoading();
+  }, [bloc, base]);
 
   ScreenMetrics.init(readMediaQuery());
   AppLog.debug(String(ScreenMetrics.screenWidth));
