@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withStandInServer } from "./testing/stand-in-server.ts";
 import { StandInControl } from "../../server/control-client.ts";
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, type StandIn, startServer } from "../../server/index.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../server/index.ts";
 import { captureLog } from "../core/log.ts";
 import { FakeConnectivityMonitor, NetworkInfo, setConnectivityMonitor } from "../core/network-info.ts";
 import { LocalRepository } from "../database/local-repository.ts";
-import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { ApiClient } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
 import { RemoteRepository } from "./remote-repository.ts";
@@ -55,20 +55,9 @@ describe("NetworkInfo.isConnected", () => {
 });
 
 describe("RemoteRepository.runIfOnline", () => {
-  let server: StandIn;
   let control: StandInControl;
 
-  beforeAll(async () => {
-    server = await startServer({ port: 0, controlApi: true });
-    control = new StandInControl(server.url);
-    FlavorConfig.resetForTest();
-    FlavorConfig.init("test", server.url);
-  });
-
-  afterAll(async () => {
-    FlavorConfig.resetForTest();
-    await server.close();
-  });
+  withStandInServer((started) => (control = started));
 
   beforeEach(() => control.reset());
 

@@ -1,8 +1,9 @@
 process.env.TZ = "Europe/Sofia";
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withStandInServer } from "../api/testing/stand-in-server.ts";
 import { StandInControl } from "../../server/control-client.ts";
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, startServer, type StandIn } from "../../server/index.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../server/index.ts";
 import type { JournalEntry } from "../../server/journal.ts";
 import { ApiClient } from "../api/api-client.ts";
 import { RemoteRepository } from "../api/remote-repository.ts";
@@ -13,7 +14,6 @@ import { ColumnValue } from "../database/column-value.ts";
 import { daoSetOf } from "../database/daos/dao-set.ts";
 import { shipment as shipmentRow, unit } from "../database/daos/testing/fixtures.ts";
 import { MyLocationData, ServerStatus, type AppImageData, type ShipmentData } from "../database/records.ts";
-import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { useImageFolderStorage } from "../processing/image-helper.ts";
 import { MemoryImageFolder, type ImageFolderStorage } from "../processing/image-storage.ts";
 import { addressJson, courseJson, shipmentJson, type Json } from "./testing/server-fixtures.ts";
@@ -45,7 +45,6 @@ const dataSet: Json = {
 /** A courier shipment of the demo data set. */
 const COURIER_ID = 4401001;
 
-let server: StandIn;
 let control: StandInControl;
 let h: SyncHarness;
 let remote: RemoteRepository;
@@ -55,16 +54,7 @@ let prefWrites: [string, unknown][];
 let folder: MemoryImageFolder;
 let previousFolder: ImageFolderStorage;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, controlApi: true, staticDir: "" });
-  control = new StandInControl(server.url);
-  FlavorConfig.resetForTest();
-  FlavorConfig.init("test", server.url);
-});
-afterAll(async () => {
-  FlavorConfig.resetForTest();
-  await server.close();
-});
+withStandInServer((started) => (control = started), { staticDir: "" });
 
 beforeEach(async () => {
   monitor = new FakeConnectivityMonitor(["wifi"]);

@@ -1,8 +1,9 @@
 process.env.TZ = "Europe/Sofia";
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withStandInServer } from "../api/testing/stand-in-server.ts";
 import { StandInControl } from "../../server/control-client.ts";
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, startServer, type StandIn } from "../../server/index.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../server/index.ts";
 import { ApiClient } from "../api/api-client.ts";
 import { AppException } from "../api/app-exception.ts";
 import { RemoteRepository } from "../api/remote-repository.ts";
@@ -19,27 +20,16 @@ import {
 import { daoSetOf } from "../database/daos/dao-set.ts";
 import { courierShipment, notification } from "../database/daos/testing/fixtures.ts";
 import type { CourseData, AddressData, ShipmentData, TransportUnitData } from "../database/records.ts";
-import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { addressJson, courseJson, shipmentJson, type Json } from "./testing/server-fixtures.ts";
 import { openSyncHarness, type SyncHarness } from "./testing/sync-harness.ts";
 
-let server: StandIn;
 let control: StandInControl;
 let h: SyncHarness;
 let remote: RemoteRepository;
 let monitor: FakeConnectivityMonitor;
 let prefs: MemoryPreferenceStore;
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, controlApi: true, staticDir: "" });
-  control = new StandInControl(server.url);
-  FlavorConfig.resetForTest();
-  FlavorConfig.init("test", server.url);
-});
-afterAll(async () => {
-  FlavorConfig.resetForTest();
-  await server.close();
-});
+withStandInServer((started) => (control = started), { staticDir: "" });
 
 /** Loads the data set, signs in and gives the remote repository over a fresh database. */
 async function start(dataSet: Json = {}): Promise<void> {

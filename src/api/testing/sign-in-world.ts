@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
-import { StandInControl } from "../../../server/control-client.ts";
-import { type StandIn, startServer } from "../../../server/index.ts";
+import { afterEach, beforeEach } from "vitest";
+import type { StandInControl } from "../../../server/control-client.ts";
+import type { StandIn } from "../../../server/index.ts";
 import type { DataSetInput } from "../../../server/state.ts";
 import { FakeConnectivityMonitor, setConnectivityMonitor } from "../../core/network-info.ts";
 import { MemoryPreferenceStore } from "../../core/preference-backends.ts";
@@ -9,8 +9,8 @@ import { MemorySecureStore, getSecureStore, setSecureStoreBackend } from "../../
 import { ServiceLocator } from "../../core/service-locator.ts";
 import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
-import { FlavorConfig } from "../../flavors/flavor-config.ts";
 import { RemoteRepository } from "../remote-repository.ts";
+import { withStandInServer } from "./stand-in-server.ts";
 
 /** What a sign-in test works on; fresh for every test. */
 export interface SignInWorld {
@@ -31,16 +31,9 @@ export interface SignInWorld {
 export function setUpSignInWorld(drivers: NonNullable<DataSetInput["drivers"]>): SignInWorld {
   const world = {} as SignInWorld;
 
-  beforeAll(async () => {
-    world.server = await startServer({ port: 0, controlApi: true });
-    world.control = new StandInControl(world.server.url);
-    FlavorConfig.resetForTest();
-    FlavorConfig.init("test", world.server.url);
-  });
-
-  afterAll(async () => {
-    FlavorConfig.resetForTest();
-    await world.server.close();
+  withStandInServer((control, server) => {
+    world.server = server;
+    world.control = control;
   });
 
   beforeEach(async () => {
