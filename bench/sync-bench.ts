@@ -1,7 +1,6 @@
 // Measures the course merge in the browser with the app's database worker on OPFS: a heavy day
 // merged into an empty database, the same day merged again unchanged, and as the floor a bare
 // batched insert of the same rows.
-import { readCoursesAnswer } from "../src/api/answer-readers.ts";
 import type { ServerCourse } from "../src/api/server-records.ts";
 import { AppLog } from "../src/core/log.ts";
 import type { Statement } from "../src/database/db-protocol.ts";
@@ -16,6 +15,7 @@ import {
   shipmentRowOf,
   transportUnitCompanionOf,
 } from "../src/sync/server-rows.ts";
+import { addressJson, courseJson, legJson, readCourses, shipmentJson } from "../src/sync/testing/server-fixtures.ts";
 
 export interface SyncBenchResult {
   courses: number;
@@ -43,47 +43,19 @@ const UNITS = 4;
 const ROUNDS = 3;
 
 function heavyDay(): ServerCourse[] {
-  const courses = Array.from({ length: COURSES }, (_, c) => ({
-    courseId: c + 1,
-    destination: `Route ${c + 1}`,
-    note: "",
-    hiredBegDate: "2024-03-05T06:00:00",
-    hiredEndDate: "2024-03-05T18:00:00",
-    shipmentsCount: STOPS * SHIPMENTS,
-    addresses: Array.from({ length: STOPS }, (_, a) => {
+  const courses = Array.from({ length: COURSES }, (_, c) => {
+    const addresses = Array.from({ length: STOPS }, (_, a) => {
       const lupId = (c + 1) * 1000 + a;
-      return {
-        lupId,
-        addressName: `Stop ${lupId}`,
-        addressComment: "",
-        etA1: "2024-03-05T08:00:00",
-        etA2: "2024-03-05T08:30:00",
-        shipmentUCount: SHIPMENTS,
-        addressShipmentCount: SHIPMENTS,
-        courseShipmentCount: STOPS * SHIPMENTS,
-        latitude: 42.69,
-        longitude: 23.32,
-        isGeoCoded: true,
-        shipments: Array.from({ length: SHIPMENTS }, (_, s) => {
-          const shipmentId = lupId * 10 + s;
-          return {
-            shipmentId,
-            customerRef: `REF-${shipmentId}`,
-            operation: "разтоварване",
-            consignee: `Consignee ${shipmentId}`,
-            consigneePhone: "+359 888 000 000",
-            codValue: 12.5,
-            codCurrency: "BGN",
-            hasCod: true,
-            leg: { legGuid: `leg-${shipmentId}`, ata: "", atd: "", arvCDWarehouseId: 7 },
-            transportUnits: Array.from({ length: UNITS }, (_, u) => ({ barcode: `TU${shipmentId}-${u}`, packageType: "PAL" })),
-          };
-        }),
-      };
-    }),
-  }));
-  const answer = readCoursesAnswer(JSON.stringify({ log: { hasErrors: false }, result: { courses } }));
-  return answer.result ?? [];
+      const shipments = Array.from({ length: SHIPMENTS }, (_, s) => {
+        const shipmentId = lupId * 10 + s;
+        const units = Array.from({ length: UNITS }, (_, u) => `TU${shipmentId}-${u}`);
+        return shipmentJson(shipmentId, units, { codValue: 12.5, hasCod: true, leg: legJson({ legGuid: `leg-${shipmentId}` }) });
+      });
+      return addressJson(lupId, shipments, { courseShipmentCount: STOPS * SHIPMENTS });
+    });
+    return courseJson(c + 1, addresses, { shipmentsCount: STOPS * SHIPMENTS });
+  });
+  return readCourses(courses);
 }
 
 /** The rows the merge writes, as one batch of plain inserts: the floor of what any merge can do. */
