@@ -1,24 +1,58 @@
-import { test as base } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../server/index.ts";
 import { StandInControl } from "../server/control-client.ts";
+import type { DataSetInput } from "../server/state.ts";
 import { E2E_PORT } from "./ports.ts";
 
 export { expect } from "@playwright/test";
 export { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../server/index.ts";
 export type { StandInControl };
 
+/** Where the signed-in fixture places the phone: Sofia. */
+export const DEMO_POSITION = { latitude: 42.6977, longitude: 23.3219 };
+
+/** Signs in on the login page with the given credentials and waits for the home page. */
+export async function signInAs(page: Page, userId: string = DEMO_USER_ID, password: string = DEFAULT_DEMO_PASSWORD) {
+  await page.getByTestId("login-user-id").fill(userId);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByText("ВХОД").click();
+  await expect(page.getByTestId("home-page")).toBeVisible();
+}
+
 /**
  * End-to-end tests get `standIn`, the control API of the stand-in server that serves the app.
- * Every test starts from the demo data set with no tokens, no journal and no faults.
+ * Every test starts from the demo data set with no tokens, no journal and no faults; a test that
+ * needs other data names its set with `test.use({ dataSet })`, which the reset posts before the
+ * page opens.
+ *
+ * `signedIn` is the page of a driver signed in as the demo driver and standing on the home page,
+ * with geolocation and notifications granted, so that the location prompt of an active course
+ * never covers the pages under test.
  */
-export const test = base.extend<{ standIn: StandInControl; standInReset: void }>({
+export const test = base.extend<{
+  dataSet: DataSetInput | undefined;
+  standIn: StandInControl;
+  standInReset: void;
+  signedIn: Page;
+}>({
+  dataSet: [undefined, { option: true }],
   standIn: async ({ baseURL }, provide) => {
     await provide(new StandInControl(baseURL ?? `http://127.0.0.1:${E2E_PORT}/`));
   },
   standInReset: [
-    async ({ standIn }, provide) => {
-      await standIn.reset();
+    async ({ standIn, dataSet }, provide) => {
+      await standIn.reset(dataSet);
       await provide();
     },
     { auto: true },
   ],
+  signedIn: async ({ page, context, standInReset }, provide) => {
+    void standInReset;
+    await context.grantPermissions(["notifications", "geolocation"]);
+    await context.setGeolocation(DEMO_POSITION);
+    await page.goto("/");
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await signInAs(page);
+    await provide(page);
+  },
 });
