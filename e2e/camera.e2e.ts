@@ -1,19 +1,14 @@
 import type { Page } from "@playwright/test";
+import config from "../playwright.config.ts";
 import { expect, test, type StandInControl } from "./fixtures.ts";
 
-// Chromium's fake camera: a generated moving picture, opened without a prompt.
+// Chromium's fake camera: a generated moving picture, opened without a prompt. Only this file's
+// browser gets it; the other tests keep the configured launch.
+const configured = config.use?.launchOptions ?? {};
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
+    ...configured,
+    args: [...(configured.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
   },
 });
 

@@ -8,11 +8,12 @@ import { AppSizes } from "../components/app-sizes.ts";
 import { AppStyles, baseFontSize, textStyle } from "../components/app-styles.tsx";
 import { useAppContext, useBackHandler, useRoute, type AppContext } from "../components/navigator-view.tsx";
 import { dialogRoute, pageRoute, type AppRoute } from "../components/navigator.ts";
-import { useBasePageState } from "../components/page-state.ts";
+import { BasePageState } from "../components/page-state.ts";
 import { ScreenMetrics, readMediaQuery } from "../components/screen-metrics.ts";
 import { SvgAsset } from "../components/svg-asset.tsx";
 import { translate } from "../core/localization.ts";
 import { AppLog } from "../core/log.ts";
+import { usePageLifecycle } from "../core/page-lifecycle.ts";
 import { Watchable } from "../core/watchable.ts";
 import { PageNames } from "../screens/common/page-names.ts";
 import {
@@ -48,7 +49,7 @@ function formatAnswers(answers: ReadonlyMap<Permission, PermissionStatus>): stri
  * the camera once. The camera runs only while the page is on top: a page pushed above it stops
  * the stream, and it starts again when that page has gone.
  */
-export class CameraPageState {
+export class CameraPageState extends BasePageState {
   readonly view = new Watchable<CameraView>(EMPTY_VIEW);
   controller: CameraController | undefined;
   private started = false;
@@ -60,9 +61,11 @@ export class CameraPageState {
   private accessDenied = false;
 
   constructor(
-    private readonly context: AppContext,
+    context: AppContext,
     private readonly route: AppRoute<CameraPageResult>,
-  ) {}
+  ) {
+    super(PageNames.camera, context);
+  }
 
   /** Starts the setup once; the page does not wait for it. */
   start(): void {
@@ -248,6 +251,7 @@ function showPreviewDialog(context: AppContext): Promise<number | undefined> {
 
 const pageStates = new WeakMap<AppRoute, CameraPageState>();
 
+/** The page state of the route: "initState" and "dispose" logged under "Camera", the camera closed with the route. */
 function useCameraPageState(): CameraPageState {
   const context = useAppContext();
   const route = useRoute();
@@ -256,9 +260,17 @@ function useCameraPageState(): CameraPageState {
   if (state === undefined) {
     const created = new CameraPageState(context, route as unknown as AppRoute<CameraPageResult>);
     pageStates.set(route, created);
-    route.addDisposer(() => created.dispose());
+    route.addDisposer(() => {
+      created.setMounted(false);
+      created.dispose();
+    });
     state = created;
   }
+  usePageLifecycle(PageNames.camera);
+  useEffect(() => {
+    state.setMounted(true);
+    return () => state.setMounted(false);
+  }, [state]);
   return state;
 }
 
@@ -271,7 +283,10 @@ function isCoveredByPage(route: AppRoute): boolean {
 
 /** The full-screen page on which the driver takes one photo; it closes with the photo sent. */
 export function CameraPage() {
-  useBasePageState(PageNames.camera);
+  return <CameraPageView />;
+}
+
+export function CameraPageView() {
   const state = useCameraPageState();
   const route = useRoute();
   const view = useSyncExternalStore(state.view.subscribe, state.view.getSnapshot, state.view.getSnapshot);
