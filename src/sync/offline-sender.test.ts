@@ -14,6 +14,7 @@ import { ColumnValue } from "../database/column-value.ts";
 import { daoSetOf } from "../database/daos/dao-set.ts";
 import { shipment as shipmentRow, unit } from "../database/daos/testing/fixtures.ts";
 import { MyLocationData, ServerStatus, type AppImageData, type ShipmentData } from "../database/records.ts";
+import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { useImageFolderStorage } from "../processing/image-helper.ts";
 import { MemoryImageFolder, type ImageFolderStorage } from "../processing/image-storage.ts";
 import { addressJson, courseJson, shipmentJson, type Json } from "./testing/server-fixtures.ts";
@@ -662,5 +663,26 @@ describe("OfflineSender faults", () => {
     expect(errorLine("fetchCourses after offline send")?.error).toMatchObject({ code: 503 });
     expect(await serverStatusOf(7, 101)).toBe(ServerStatus.InStep);
     expect(h.lines("warning").at(-1)).toBe("end sendOfflineDataFromService");
+  });
+
+  it("ends a pass whose courses fetch is held open past the time limit, so the next pass runs", async () => {
+    const { baseUrl } = FlavorConfig.values;
+    FlavorConfig.resetForTest();
+    FlavorConfig.init("test", baseUrl, { requestTimeLimitMs: 150 });
+    try {
+      await control.fault({ path: COURSES, kind: "delay", delayMs: 2_000 });
+      await remote.sendOfflineDataFromService();
+      expect(errorLine("fetchCourses after offline send")?.error).toMatchObject({ message: "No network connection", code: -1 });
+
+      await complete(7, 102);
+      await remote.sendOfflineDataFromService();
+
+      expect((await bodies(PROCESS)).map((b) => b.shipmentId)).toEqual([102]);
+      expect(await serverStatusOf(7, 102)).toBe(ServerStatus.InStep);
+      expect((await control.journal(COURSES)).map((e) => e.fault ?? "none")).toEqual(["delay", "none"]);
+    } finally {
+      FlavorConfig.resetForTest();
+      FlavorConfig.init("test", baseUrl);
+    }
   });
 });
