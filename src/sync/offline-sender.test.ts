@@ -169,6 +169,9 @@ const failingLog = (messages: string[]) => ({
   items: messages.map((eventMessage) => ({ eventType: "Error", eventMessage })),
 });
 
+/** A post's units in barcode order: a unit written again is read back last. */
+const byBarcode = (units: unknown) => [...(units as { barcode: string }[])].sort((a, b) => a.barcode.localeCompare(b.barcode));
+
 /** Waits until the journal holds an unanswered request to `path`. */
 async function untilInFlight(path: string): Promise<void> {
   for (let i = 0; i < 500; i++) {
@@ -618,6 +621,68 @@ describe("OfflineSender faults", () => {
 
     expect((await bodies(PROCESS)).map((b) => [b.shipmentId, b.processCode])).toEqual([[110, 200]]);
     expect(await h.repo.getShipment(7, 110)).toMatchObject({ status: 200, serverStatus: ServerStatus.InStep });
+  });
+
+  it.each<[string, number, () => Promise<void>, (body: Json) => void]>([
+    [
+      "a unit scanned and the shipment completed again with the same status",
+      101,
+      async () => {
+        const [first] = await h.repo.getTransportUnits(7, 101);
+        await h.repo.updateTransportUnit(first.copyWith({ status: 2 }));
+        await complete(7, 101, 200);
+      },
+      (body) =>
+        expect(byBarcode(body.transportUnits)).toEqual([
+          { barcode: "U101A", status: 2 },
+          { barcode: "U101B", status: 0 },
+        ]),
+    ],
+    [
+      "a signature taken",
+      102,
+      async () => {
+        await addImage("SIGN", 7, 102);
+      },
+      (body) => expect(body.signatureTaken).toBe(true),
+    ],
+  ])("keeps a shipment unsent after %s during its post, and the next pass sends the change", async (_, id, change, sentAgain) => {
+    await complete(7, id, 200);
+    await control.fault({ path: PROCESS, kind: "delay", delayMs: 200 });
+
+    const pass = remote.sendOfflineDataFromService();
+    await untilInFlight(PROCESS);
+    await change();
+    await pass;
+
+    expect(await serverStatusOf(7, id)).toBe(ServerStatus.Unsent);
+    await remote.sendOfflineData();
+
+    const posts = (await bodies(PROCESS)).filter((b) => b.shipmentId === id);
+    expect(posts).toHaveLength(2);
+    expect(posts[0]).toMatchObject({ signatureTaken: false });
+    expect(byBarcode(posts[0].transportUnits)).toEqual([
+      { barcode: `U${id}A`, status: 0 },
+      ...(id === 101 ? [{ barcode: "U101B", status: 0 }] : []),
+    ]);
+    sentAgain(posts[1]);
+    expect(await serverStatusOf(7, id)).toBe(ServerStatus.InStep);
+  });
+
+  it("marks a shipment in step when its units were only read back in another order", async () => {
+    await complete(7, 101, 200);
+    await control.fault({ path: PROCESS, kind: "delay", delayMs: 200 });
+
+    const pass = remote.sendOfflineDataFromService();
+    await untilInFlight(PROCESS);
+    // Written again as they were: the rows come back in another order, the post is the same.
+    const units = await h.repo.getTransportUnits(7, 101);
+    await daoSetOf(h.db).transportUnitDao.deleteByShipment(7, 101);
+    for (const u of [...units].reverse()) await daoSetOf(h.db).transportUnitDao.saveTransportUnit(u.toCompanion());
+    await pass;
+
+    expect(await serverStatusOf(7, 101)).toBe(ServerStatus.InStep);
+    expect(await bodies(PROCESS)).toHaveLength(1);
   });
 
   it("keeps a cancel made during a processed post and sends the cancel next", async () => {
