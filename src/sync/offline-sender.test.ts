@@ -506,6 +506,66 @@ describe("OfflineSender images", () => {
     );
   });
 
+  it.each<[string, (old: AppImageData) => Promise<AppImageData>]>([
+    [
+      "deleted with its file and taken anew",
+      async (old) => {
+        await h.repo.deleteImage(old);
+        return addImage("SIGN", 7, 101);
+      },
+    ],
+    [
+      "given a new file in its own row",
+      async (old) => {
+        const fileName = `sign-101-new-${old.id}.jpg`;
+        folder.files.set(fileName, new Uint8Array([0xff, 0xd8, 0xff, 9]));
+        const renewed = old.copyWithFields({ fileName, date: old.date + 1 });
+        await h.repo.updateImage(renewed);
+        return renewed;
+      },
+    ],
+  ])("keeps a signature %s during its upload, with its file, and uploads it next", async (_, replace) => {
+    const old = await addImage("SIGN", 7, 101);
+    await control.fault({ path: DOCUMENT, kind: "delay", delayMs: 200 });
+
+    const pass = remote.sendOfflineDataFromService();
+    await untilInFlight(DOCUMENT);
+    const renewed = await replace(old);
+    await pass;
+
+    const signatures = (await imageRows()).filter((r) => r.fileType === "SIGN");
+    expect(signatures.map((r) => [r.fileName, r.serverStatus])).toEqual([[renewed.fileName, ServerStatus.Unsent]]);
+    expect(folder.files.has(renewed.fileName)).toBe(true);
+
+    await remote.sendOfflineData();
+
+    const uploads = await control.journal(DOCUMENT);
+    expect(uploads.map((e) => e.multipart?.files[0]?.fileName)).toEqual([old.fileName, renewed.fileName]);
+    const after = (await imageRows()).filter((r) => r.fileType === "SIGN");
+    expect(after.map((r) => [r.fileName, r.serverStatus])).toEqual([[renewed.fileName, ServerStatus.InStep]]);
+    expect(folder.files.has(renewed.fileName)).toBe(true);
+  });
+
+  it("keeps a POD photo replaced during its upload, with its file, and uploads it next", async () => {
+    const old = await addImage("POD", 7, 101);
+    await control.fault({ path: DOCUMENT, kind: "delay", delayMs: 200 });
+
+    const pass = remote.sendOfflineDataFromService();
+    await untilInFlight(DOCUMENT);
+    await h.repo.deleteImage(old);
+    const renewed = await addImage("POD", 7, 101);
+    await pass;
+
+    expect((await imageRows()).map((r) => r.fileName)).toEqual([renewed.fileName]);
+    expect(folder.files.has(renewed.fileName)).toBe(true);
+    await remote.sendOfflineData();
+    expect(await imageRows()).toEqual([]);
+    expect((await control.journal(DOCUMENT)).map((e) => e.multipart?.files[0]?.fileName)).toEqual([
+      old.fileName,
+      renewed.fileName,
+    ]);
+  });
+
   it("marks an uploaded signature in step although its shipment is gone, so it is not uploaded again", async () => {
     const sign = await addImage("SIGN", 7, 101);
     await daoSetOf(h.db).shipmentDao.deleteShipment(7, 101);

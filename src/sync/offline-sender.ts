@@ -295,7 +295,8 @@ export class OfflineSender {
   /**
    * A signature stays with its file, in step; another image goes with its file. A signature
    * whose shipment is gone is in step all the same: the server has it, and uploading it again
-   * at every pass would never end.
+   * at every pass would never end. An image row that the driver replaced while it was uploaded
+   * is not touched: the newer image goes out in the next pass.
    */
   onImageSent(row: AppImageData, answer: ServerResponse<unknown>): void {
     if (ServerResponse.hasErrors(answer)) {
@@ -305,11 +306,18 @@ export class OfflineSender {
     if (row.fileType === signatureFileType) {
       this.startWrite(
         row,
-        this.local.updateImage(row.copyWith()).then(() => undefined),
+        this.local.markImageSent(row).then((marked) => this.keptIfChanged(row, marked)),
       );
     } else {
-      this.startWrite(row, this.local.deleteImage(row));
+      this.startWrite(
+        row,
+        this.local.deleteSentImage(row).then((deleted) => this.keptIfChanged(row, deleted)),
+      );
     }
+  }
+
+  private keptIfChanged(row: AppImageData, written: boolean): void {
+    if (!written) AppLog.debug(`Image ${row.id} changed while it was sent - it stays unsent`);
   }
 
   private startWrite(row: AppImageData, write: Promise<void>): void {
