@@ -790,6 +790,18 @@ describe("OfflineSender faults", () => {
     expect(h.lines("warning").at(-1)).toBe("end sendOfflineDataFromService");
   });
 
+  it("signs in again with the saved credentials when a post is answered 401, and the retry is marked", async () => {
+    h.repo.saveCredentials(DEMO_USER_ID, DEFAULT_DEMO_PASSWORD);
+    await complete(7, 101);
+    await control.expireTokens();
+
+    await remote.sendOfflineData();
+
+    const paths = (await control.journal()).filter(isPost).map((e) => `${e.path.slice(1)} ${e.status}`);
+    expect(paths.slice(0, 3)).toEqual([`${PROCESS} 401`, "v1/login 200", `${PROCESS} 200`]);
+    expect(await serverStatusOf(7, 101)).toBe(ServerStatus.InStep);
+  });
+
   it("ends a pass whose courses fetch is held open past the time limit, so the next pass runs", async () => {
     const { baseUrl } = FlavorConfig.values;
     FlavorConfig.resetForTest();
