@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.ts";
 
 const themeColor = "#02AEAC";
 
@@ -45,6 +46,8 @@ export default defineConfig(({ mode }) => ({
       includeManifestIcons: false,
       devOptions: { enabled: false },
     }),
+    // Brotli and gzip copies of the build, served by Accept-Encoding (see the README).
+    precompress(),
   ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
