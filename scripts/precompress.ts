@@ -1,7 +1,7 @@
 // Writes a brotli and a gzip copy next to every compressible file of a build, so that a static
 // host can answer a request's Accept-Encoding with a file instead of compressing on each request.
 import { readdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
@@ -59,7 +59,7 @@ export function precompress(): Plugin {
       sequential: true,
       order: "post",
       async handler() {
-        const outDir = join(config.root, config.build.outDir);
+        const outDir = resolve(config.root, config.build.outDir);
         const files = await precompressDir(outDir);
         config.logger.info(`precompressed ${files.length} files (br, gz) in ${config.build.outDir}`);
       },

@@ -9,7 +9,7 @@ import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, inputBorderSx } from "../../components/app-styles.tsx";
 import { BlocProvider, useBlocListener } from "../../components/bloc-hooks.tsx";
-import { useAppContext, useRoute } from "../../components/navigator-view.tsx";
+import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type AppRoute } from "../../components/navigator.ts";
 import { ScreenMetrics, readMediaQuery } from "../../components/screen-metrics.ts";
 import { ScrollBody, buildAppButton } from "../../components/shared-components.tsx";
@@ -20,7 +20,6 @@ import { ServiceLocator } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
 import { useLoginPageState } from "../common/login-page-state.ts";
 import { PageNames } from "../common/page-names.ts";
-import { HomePage, homePageRouteName } from "../home/home-page.tsx";
 import logoUrl from "../../assets/logo.png";
 import { LoginBloc } from "./login-bloc.ts";
 import type { LoginState } from "./login-state.ts";
@@ -65,6 +64,19 @@ export function loginPageRoute(notificationId?: number): AppRoute {
   return pageRoute(() => <LoginPage notificationId={notificationId} />, { name: PageNames.login });
 }
 
+/**
+ * The home page replaces the whole stack. Its module is a chunk of its own, loaded when it is
+ * first opened (the service worker holds it for an offline start): nothing of it is imported
+ * statically here, not even its route name.
+ */
+async function openHomePage(context: AppContext, notificationId: number): Promise<void> {
+  const { HomePage, homePageRouteName } = await import("../home/home-page.tsx");
+  await context.navigator.pushAndRemoveUntil(
+    pageRoute(() => <HomePage notificationId={notificationId} />, { name: homePageRouteName }),
+    () => false,
+  );
+}
+
 /** The text shown for a failed sign-in. */
 export function loginErrorText(error: unknown): string {
   if (error instanceof AppException) return error.code === 401 ? translate("errCreds") : error.message;
@@ -101,17 +113,16 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
   useBlocListener(bloc, (s: LoginState) => {
     base.handleProgress(s);
     if (s.formSubmittedSuccessfully) {
-      const id = notificationId ?? 0;
-      context.navigator
-        .pushAndRemoveUntil(
-          pageRoute(() => <HomePage notificationId={id} />, { name: homePageRouteName }),
-          () => false,
-        )
-        .catch((e: unknown) => AppLog.error("home page failed", e, tag));
+      openHomePage(context, notificationId ?? 0).catch((e: unknown) => AppLog.error("home page failed", e, tag));
     } else if (s.error !== undefined && s.error !== null) {
       showError(base, loginErrorText(s.error), context);
     }
   });
+
+  // The moment the login page first shows, for the start-up benchmark's Lighthouse runs.
+  useEffect(() => {
+    performance.mark("login-page-shown");
+  }, []);
 
   // The automatic sign-in starts while the controller is made, before the listener is in place:
   // the state it left shows its overlay once the page is mounted.
