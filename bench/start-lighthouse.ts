@@ -142,7 +142,11 @@ try {
     await server.close();
   }
 } finally {
-  chrome?.kill();
+  if (chrome !== undefined && chrome.exitCode === null) {
+    const exited = new Promise((resolve) => chrome?.once("exit", resolve));
+    chrome.kill();
+    await exited;
+  }
   rmSync(distDir, { recursive: true, force: true });
   rmSync(profile, { recursive: true, force: true });
 }
