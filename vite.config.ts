@@ -2,7 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./scripts/precompress.ts";
-import { preloadStart } from "./scripts/preload-start.ts";
+import { inlineShellImages, preloadStart } from "./scripts/preload-start.ts";
 
 const themeColor = "#02AEAC";
 
@@ -49,6 +49,7 @@ export default defineConfig(({ mode }) => ({
     }),
     // The HTML names the chunks that start-up loads, so they load side by side.
     preloadStart(),
+    inlineShellImages(),
     // Brotli and gzip copies of the build, served by Accept-Encoding (see the README).
     precompress(),
   ],

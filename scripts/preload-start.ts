@@ -1,5 +1,7 @@
 // Lets the page's HTML name every chunk that start-up loads, so the browser fetches them while
 // the entry is still on its way, instead of one after the other.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
 interface ChunkInfo {
@@ -67,6 +69,31 @@ export function preloadStart(): Plugin {
           })),
         ];
         return tags;
+      },
+    },
+  };
+}
+
+const INLINE_IMAGE = /<img([^>]*?)\sdata-inline\s+src="\/([^"]+\.png)"/g;
+
+/**
+ * Writes the images of the HTML marked `data-inline` into it as data URLs, so the start's first
+ * paint comes with the document and shares the network with nothing.
+ */
+export function inlineShellImages(): Plugin {
+  let root = ".";
+  return {
+    name: "vantrel-inline-shell-images",
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        return html.replace(INLINE_IMAGE, (_match, before: string, path: string) => {
+          const data = readFileSync(join(root, path)).toString("base64");
+          return `<img${before} src="data:image/png;base64,${data}"`;
+        });
       },
     },
   };
