@@ -1,5 +1,5 @@
 import { Box, ButtonBase, CircularProgress } from "@mui/material";
-import { useRef, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useRef, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
@@ -52,7 +52,7 @@ export function NotificationPageView() {
   // The alert the page was opened for opens once in the page's life, not at every later state.
   const autoOpened = useRef(false);
 
-  useBlocListener(bloc, (s: NotificationState) => {
+  const reactTo = (s: NotificationState): void => {
     if (s.hasError) showError(pageState, s.error, context);
     if (!s.showProgress) pageState.hideLoading();
     if (autoOpened.current || s.notifications.length === 0) return;
@@ -60,7 +60,18 @@ export function NotificationPageView() {
     if (row === undefined) return;
     autoOpened.current = true;
     pushDetails(context, row).catch((e: unknown) => AppLog.error("opening the alert failed", e, tag));
+  };
+  const listened = useRef(false);
+  useBlocListener(bloc, (s: NotificationState) => {
+    listened.current = true;
+    reactTo(s);
   });
+  // The controller starts while the page is built; states it reached before the listener was in
+  // place (a route loaded on demand renders in steps) are answered once the page is mounted.
+  const reactToCurrent = useEffectEvent(() => {
+    if (!listened.current) reactTo(bloc.state);
+  });
+  useEffect(() => reactToCurrent(), [bloc]);
 
   return (
     <Box
