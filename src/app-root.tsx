@@ -9,7 +9,7 @@ import { AppActions } from "./components/app-actions.tsx";
 import { createAppTheme } from "./components/app-theme.ts";
 import { Navigator } from "./components/navigator-view.tsx";
 import { AppNavigator } from "./components/navigator.ts";
-import type { StartupUi } from "./core/app-runner.ts";
+import type { StartupUi } from "./flavors/app-runner.ts";
 import { LazyNotificationPage } from "./screens/alerts/lazy-notification-page.tsx";
 import { loginPageRoute, LoginPage } from "./screens/login/login-page.tsx";
 import { registerLogoutAction } from "./screens/login/logout-action.ts";
