@@ -156,3 +156,66 @@ test.describe("the alerts list and details", () => {
     await expect(detailsPage(signedIn)).toHaveCount(0);
   });
 });
+
+test.describe("alert dates and parts, in a zone west of UTC", () => {
+  test.use({
+    timezoneId: "America/Los_Angeles",
+    dataSet: {
+      alerts: [
+        { messageId: 501, subject: "Първи март", text: "Ред едно\nРед две", isSeen: false, createdAt: "2024-03-01T00:30:00Z" },
+        { messageId: 502, subject: "Без дата", text: "", isSeen: false },
+      ],
+    },
+  });
+
+  test("the list writes the UTC day in English, 1970 for an undated alert; the details in Bulgarian, none when undated", async ({
+    signedIn,
+  }) => {
+    await bell(signedIn.getByTestId("home-page")).click();
+    await expect(items(signedIn)).toHaveCount(2);
+    expect(await items(signedIn).evaluateAll((all) => all.map((e) => e.getAttribute("data-id")))).toEqual(["502", "501"]);
+    await expect(item(signedIn, 501).getByTestId("notification-date")).toHaveText("01 March 2024");
+    await expect(item(signedIn, 502).getByTestId("notification-date")).toHaveText("01 January 1970");
+
+    await item(signedIn, 501).click();
+    const details = detailsPage(signedIn);
+    await expect(details.getByTestId("details-date")).toHaveText("1 март 2024");
+    await expect(details.getByTestId("details-description")).toHaveText("Ред едно\nРед две");
+    // The server sends no course: no chip.
+    await expect(details.getByTestId("details-course")).toHaveCount(0);
+    await expect(details.getByTestId("details-back")).toContainText("назад");
+    await backToList(signedIn);
+
+    await item(signedIn, 502).click();
+    await expect(details.getByTestId("details-subject")).toHaveText("Без дата");
+    await expect(details.getByTestId("details-date")).toHaveCount(0);
+    await expect(details.getByTestId("details-description")).toHaveCount(0);
+    await backToList(signedIn);
+  });
+
+  test("an alert with a course shows its chip", async ({ signedIn }) => {
+    await bell(signedIn.getByTestId("home-page")).click();
+    await expect(items(signedIn)).toHaveCount(2);
+    await execute(
+      signedIn,
+      'INSERT INTO "notification" ("id", "id_course", "server_status", "date", "description", "subject", "is_seen") VALUES (?, ?, 0, ?, ?, ?, 1)',
+      [503, 77, Date.UTC(2024, 11, 31, 23, 59), "Курсът е сменен.", "За курса"],
+    );
+    await item(signedIn, 503).click();
+    const details = detailsPage(signedIn);
+    await expect(details.getByTestId("details-course")).toHaveText("Курс 77");
+    await expect(details.getByTestId("details-date")).toHaveText("31 декември 2024");
+  });
+});
+
+test.describe("an empty alerts table", () => {
+  test.use({ dataSet: { alerts: [] } });
+
+  test("shows the spinner while the refresh runs, then «Няма съобщения»", async ({ signedIn, standIn }) => {
+    await standIn.fault({ path: "v1/qmt/alerts", method: "GET", kind: "delay", delayMs: 2_000, times: 10 });
+    await bell(signedIn.getByTestId("home-page")).click();
+    await expect(listPage(signedIn).getByTestId("notifications-progress")).toBeVisible();
+    await expect(listPage(signedIn).getByTestId("empty-state")).toHaveText("Няма съобщения");
+    await expect(listPage(signedIn).getByTestId("notifications-progress")).toHaveCount(0);
+  });
+});
