@@ -157,6 +157,31 @@ test.describe("the alerts list and details", () => {
   });
 });
 
+test.describe("an alert opened by a push message that the table does not hold yet", () => {
+  test("opens nothing at first, then once when a later refresh brings it", async ({ signedIn, standIn, context }) => {
+    const push = await PushSender.attach(context, signedIn);
+    const worker = await appWorker(context);
+    await signedIn.goto("about:blank");
+    await push.deliver({ notification: { title: "Известие" }, data: { OPERATION: "NEW_NOTIFICATION", ID_NOTIFICATION: "9100" } });
+    await expect.poll(async () => (await inWorker(worker, "notifications")).length).toBe(1);
+    const { opened } = await inWorker(worker, "tapNewest");
+    await openApp(signedIn, opened);
+    await expect(items(signedIn)).toHaveCount(3);
+    await expect(detailsPage(signedIn)).toHaveCount(0);
+
+    // The server now has the alert; a foreground push refreshes the alerts (signing in again, as
+    // the reset forgot every token).
+    await standIn.reset({ alerts: [{ messageId: 9100, subject: "Късно", text: "Дойде по-късно", isSeen: false }] });
+    const visible = await PushSender.attach(context, signedIn);
+    await visible.deliver({ data: { something: "else" } });
+    await expect(detailsPage(signedIn).getByTestId("details-subject")).toHaveText("Късно");
+    await expect.poll(() => seenPosts(standIn)).toEqual([{ MessageId: 9100 }]);
+    await backToList(signedIn);
+    await expect(item(signedIn, 9100)).toHaveAttribute("data-seen", "true");
+    await expect(detailsPage(signedIn)).toHaveCount(0);
+  });
+});
+
 test.describe("alert dates and parts, in a zone west of UTC", () => {
   test.use({
     timezoneId: "America/Los_Angeles",
