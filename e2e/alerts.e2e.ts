@@ -27,10 +27,10 @@ async function alertRow(page: Page, id: number): Promise<{ is_seen: number; serv
   return rows[0] as { is_seen: number; server_status: number } | undefined;
 }
 
-/** The ids the app posted as seen, in order. */
+/** The seen marks the stand-in took, in order (a post refused for an old token is tried again). */
 async function seenPosts(standIn: StandInControl): Promise<unknown[]> {
   const entries = await standIn.journal("v1/qmt/alerts");
-  return entries.filter((e) => e.method === "POST").map((e) => e.body);
+  return entries.filter((e) => e.method === "POST" && e.status !== 401).map((e) => e.body);
 }
 
 const bell = (scope: Locator) => scope.getByTestId("app-bar").getByRole("button").last();
