@@ -3,6 +3,7 @@ import type { Unsubscribe } from "../../database/live-query.ts";
 import type { NotificationData } from "../../database/records.ts";
 import { countNotSeen } from "../common/count-not-seen.ts";
 import { ScreenBloc } from "../common/screen-bloc.ts";
+import { followAlerts } from "./follow-alerts.ts";
 import { OnError, OnHideProgress, OnShowProgress } from "../common/shared-events.ts";
 import { orderNotifications } from "./alert-order.ts";
 import { OnNotifications, type NotificationEvent } from "./notification-events.ts";
@@ -36,7 +37,9 @@ export class NotificationBloc extends ScreenBloc<NotificationEvent, Notification
     // The list event carries the count, so the shared count event is declared but never sent.
     this.handleSharedEvents({ showProgress: false, hideProgress: false });
     this.fetchNotifications();
-    this.subscription = this.localRepository.watchNotifications().listen((rows) => this.onNotificationsChanged(rows));
+    this.subscription = followAlerts(() =>
+      this.localRepository.watchNotifications().listen((rows) => this.onNotificationsChanged(rows)),
+    );
   }
 
   private get stopped(): boolean {

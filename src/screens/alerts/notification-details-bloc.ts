@@ -2,6 +2,7 @@ import { AppLog } from "../../core/log.ts";
 import type { Unsubscribe } from "../../database/live-query.ts";
 import { ServerStatus, type NotificationData } from "../../database/records.ts";
 import { ScreenBloc } from "../common/screen-bloc.ts";
+import { followAlerts } from "./follow-alerts.ts";
 import type { OnNotSeenNotificationsCount } from "../common/shared-events.ts";
 import { NotificationDetailsState } from "./notification-details-state.ts";
 
@@ -21,7 +22,9 @@ export class NotificationDetailsBloc extends ScreenBloc<OnNotSeenNotificationsCo
     super(new NotificationDetailsState(notification));
     this.handleSharedEvents({ showProgress: false, hideProgress: false, error: false });
     this.markNotificationSeen(notification);
-    this.subscription = this.localRepository.watchNotifications().listen((rows) => this.addNotSeenCount(rows));
+    this.subscription = followAlerts(() =>
+      this.localRepository.watchNotifications().listen((rows) => this.addNotSeenCount(rows)),
+    );
   }
 
   /**
