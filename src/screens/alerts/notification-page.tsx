@@ -69,7 +69,10 @@ export function NotificationPageView() {
   // The controller starts while the page is built; states it reached before the listener was in
   // place (a route loaded on demand renders in steps) are answered once the page is mounted.
   const reactToCurrent = useEffectEvent(() => {
-    if (!listened.current) reactTo(bloc.state);
+    if (listened.current) return;
+    // Once: React's development mode runs a mount effect twice.
+    listened.current = true;
+    reactTo(bloc.state);
   });
   useEffect(() => reactToCurrent(), [bloc]);
 
