@@ -9,6 +9,7 @@ import { AppActions } from "./components/app-actions.tsx";
 import { createAppTheme } from "./components/app-theme.ts";
 import { Navigator } from "./components/navigator-view.tsx";
 import { AppNavigator } from "./components/navigator.ts";
+import { registerTestHook } from "./core/test-hooks.ts";
 import type { StartupUi } from "./flavors/app-runner.ts";
 import { LazyNotificationPage } from "./screens/alerts/lazy-notification-page.tsx";
 import { loginPageRoute, LoginPage } from "./screens/login/login-page.tsx";
@@ -93,9 +94,12 @@ export function browserStartupUi(element: () => HTMLElement | null = () => docum
     runApp(notificationId) {
       registerLogoutAction(() => <LoginPage />);
       AppActions.register({ notificationPage: (id) => <LazyNotificationPage notificationId={id} /> });
+      const navigator = new AppNavigator(loginPageRoute(notificationId));
+      // Test builds let end-to-end tests open pages that no page opens yet.
+      registerTestHook("navigator", navigator);
       rootOf(element()).render(
         <StrictMode>
-          <AppRoot navigator={new AppNavigator(loginPageRoute(notificationId))} />
+          <AppRoot navigator={navigator} />
         </StrictMode>,
       );
     },
