@@ -60,25 +60,3 @@ export function chooseWarehouse(ui: CancelUi, _state: CancelState, code: string)
   }
   ui.showWarehouseDialog(warehouses, (warehouseId) => void ui.cancelWithProgress(code, warehouseId));
 }
-
-/** The icon of a reason code, compared lower-cased. */
-export type CancelReasonIconName = "hourglass" | "storage" | "personOff" | "warning" | "cancel";
-
-export function cancelReasonIcon(code: string): CancelReasonIconName {
-  switch (code.toLowerCase()) {
-    case "not_ready":
-    case "1":
-      return "hourglass";
-    case "no_space":
-    case "2":
-      return "storage";
-    case "not_found":
-    case "3":
-      return "personOff";
-    case "bad_packaging":
-    case "4":
-      return "warning";
-    default:
-      return "cancel";
-  }
-}

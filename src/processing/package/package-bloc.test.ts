@@ -14,7 +14,8 @@ import type { MervoDatabase } from "../../database/mervo-database.ts";
 import type { ShipmentData, TransportUnitData } from "../../database/records.ts";
 import { PlatformException } from "../../sync/platform-exception.ts";
 import { TransportListType } from "../transport-units/ui-transport-unit.ts";
-import { onCancelPressed, cancelReasonIcon, type CancelUi } from "./cancel-flow.ts";
+import { cancelReasonIconName } from "../../components/processing-dialogs.tsx";
+import { onCancelPressed, type CancelUi } from "./cancel-flow.ts";
 import { PackageBloc, type PhotoTaker } from "./package-bloc.ts";
 import { OnScanError, OnShowPermissionDialog } from "./package-events.ts";
 import { PackageState } from "./package-state.ts";
@@ -484,7 +485,7 @@ describe("cancelling a shipment", () => {
     [" 1", "cancel"],
     ["other", "cancel"],
   ])("draws the reason %s with the %s icon", (code, icon) => {
-    expect(cancelReasonIcon(code)).toBe(icon);
+    expect(cancelReasonIconName(code)).toBe(icon);
   });
 });
 
