@@ -73,7 +73,7 @@ export class PackageBloc extends ScreenBloc<PackageEvent, PackageState> {
     this.shipmentId = shipmentId;
     this.courseId = courseId;
     this.addressId = addressId;
-    this.camera = options.camera ?? (new ImageHelper() as unknown as PhotoTaker);
+    this.camera = options.camera ?? new ImageHelper();
     this.registerHandlers();
     this.getShipment();
     this.getAddress();

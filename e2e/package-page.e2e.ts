@@ -1,0 +1,197 @@
+import type { Page } from "@playwright/test";
+import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
+import { expect, test } from "./fixtures.ts";
+
+type Database = {
+  select(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+  execute(sql: string, args?: unknown[]): Promise<unknown>;
+};
+type Hooks = {
+  database: Database;
+  packagePage: {
+    fetchDay(): Promise<void>;
+    open(props: { shipmentId: number; courseId: number; addressId: number; origin: number }, below: string[]): Promise<void>;
+    routeNames(): Array<string | null>;
+  };
+};
+
+// An unloading of the demo day with two units, and the first of them.
+const SHIPMENT = 3302021;
+const BARCODE = "VT000330202101";
+
+// The fake camera plays a video drawn here from the barcode, so nothing is downloaded.
+const unitVideo = writeBarcodeVideo("test-results/fake-camera/unit.y4m", [BARCODE]);
+
+const baseArgs = [
+  "--disable-gpu",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+const cameraPlaying = (video: string) => ({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [...baseArgs, "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+  },
+});
+
+const select = (page: Page, sql: string, args: unknown[] = []) =>
+  page.evaluate(
+    ([q, a]) => (window as unknown as { __app: Hooks }).__app.database.select(q as string, a as unknown[]),
+    [sql, args],
+  );
+const execute = (page: Page, sql: string, args: unknown[] = []) =>
+  page.evaluate(
+    ([q, a]) => (window as unknown as { __app: Hooks }).__app.database.execute(q as string, a as unknown[]),
+    [sql, args],
+  );
+const routeNames = (page: Page) => page.evaluate(() => (window as unknown as { __app: Hooks }).__app.packagePage.routeNames());
+
+/** The day's courses and the configuration, as the home page would fetch them. */
+const loadDay = (page: Page) => page.evaluate(() => (window as unknown as { __app: Hooks }).__app.packagePage.fetchDay());
+
+/** Opens the shipment's package page above stand-ins of the course and address pages. */
+async function openShipment(page: Page, shipmentId = SHIPMENT): Promise<{ addressId: number }> {
+  const [row] = await select(
+    page,
+    'SELECT s."id_address" AS a, d."id_course" AS c FROM "shipment" s JOIN "address" d ON d."id" = s."id_address" WHERE s."id_shipment" = ?',
+    [shipmentId],
+  );
+  const addressId = Number(row.a);
+  await page.evaluate(
+    ([props]) =>
+      (window as unknown as { __app: Hooks }).__app.packagePage.open(props as never, [
+        "/CourseDetailsPage",
+        "/AddressDetailsPage",
+      ]),
+    [{ shipmentId, courseId: Number(row.c), addressId, origin: 2 }],
+  );
+  await expect(page.getByTestId("package-page")).toBeVisible();
+  await expect(page.getByTestId("shipment-info-card")).toBeVisible();
+  return { addressId };
+}
+
+const unitStatus = async (page: Page, barcode: string) =>
+  Number((await select(page, 'SELECT "status" FROM "transport_unit" WHERE "barcode" = ?', [barcode]))[0].status);
+
+test.use(cameraPlaying(unitVideo));
+
+test.describe("scanning with the camera", () => {
+  test("decodes the unit's barcode, names it over the camera and writes it processed without posting", async ({
+    signedIn: page,
+    context,
+    standIn,
+  }) => {
+    await context.grantPermissions(["camera", "notifications", "geolocation"]);
+    await loadDay(page);
+    await openShipment(page);
+    await expect(page.getByTestId("unit-list-toProcess").getByTestId("unit-card")).toHaveCount(2);
+    await standIn.clearJournal();
+    await page.getByText("СКАНИРАЙ").click();
+    await expect(page.getByTestId("scanner-video")).toBeVisible();
+    const overlay = page.getByTestId("scan-overlay");
+    await expect(overlay).toContainText("Обработен е колет:");
+    await expect(overlay).toContainText(`Партка : ${SHIPMENT},Палет,Баркод: ${BARCODE}`);
+    await expect.poll(() => unitStatus(page, BARCODE)).toBe(100);
+    const [shipment] = await select(page, 'SELECT "status", "server_status" FROM "shipment" WHERE "id_shipment" = ?', [SHIPMENT]);
+    expect(shipment).toEqual({ status: 1, server_status: 0 });
+    // The same code on every later frame finds nothing more to process.
+    expect(await unitStatus(page, "VT000330202102")).toBe(0);
+    await page.getByTestId("scanner-close").click();
+    await expect(page.getByTestId("unit-list-processed").getByTestId("unit-barcode")).toHaveText([BARCODE]);
+    await expect(page.getByTestId("scanner-video")).toHaveCount(0);
+    expect((await standIn.journal()).filter((e) => e.path.startsWith("/v1/qmt/process"))).toEqual([]);
+  });
+});
+
+test.describe("scanning a stranger", () => {
+  test("shows that a barcode not on the shipment is not found", async ({ signedIn: page, context }) => {
+    await context.grantPermissions(["camera", "notifications", "geolocation"]);
+    await loadDay(page);
+    // The camera shows a unit that this shipment does not carry.
+    await execute(page, 'DELETE FROM "transport_unit" WHERE "barcode" = ?', [BARCODE]);
+    await openShipment(page);
+    await page.getByText("СКАНИРАЙ").click();
+    await expect(page.getByTestId("scan-overlay")).toContainText(`Баркод ${BARCODE}`);
+    await expect(page.getByTestId("scan-overlay")).toContainText("не е намерен в списъка за обработка");
+    expect(await unitStatus(page, "VT000330202102")).toBe(0);
+  });
+});
+
+test.describe("without the camera", () => {
+  test("opens the scan-permission dialog, whose Отказ leaves the page as it was", async ({ signedIn: page }) => {
+    await loadDay(page);
+    await openShipment(page);
+    await page.getByText("СКАНИРАЙ").click();
+    const dialog = page.getByTestId("scan-permission-dialog");
+    await expect(dialog.getByTestId("dialog-title")).toHaveText("Vantrel");
+    await expect(dialog).toContainText("Без разрешен достъп до камерата не можете да сканирате кода.");
+    await dialog.getByText("Отказ").click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId("action-bar")).toBeVisible();
+    await expect(page.getByTestId("scanner")).toHaveCount(0);
+    await expect(page.getByTestId("shipment-info-card")).toBeVisible();
+  });
+});
+
+test.describe("cancelling", () => {
+  test("writes status 1000 with the reason and the warehouse, returns to the course page and is posted once", async ({
+    signedIn: page,
+    standIn,
+  }) => {
+    await loadDay(page);
+    // Without a cross-dock warehouse the unloading asks for the terminal its goods go back to.
+    await execute(page, 'UPDATE "shipment" SET "arv_c_d_warehouse_id" = 0, "dep_c_d_warehouse_id" = 0 WHERE "id_shipment" = ?', [
+      SHIPMENT,
+    ]);
+    const { addressId } = await openShipment(page);
+    // The other shipment of the address is closed already, so the cancel leaves the address page too.
+    await execute(page, 'UPDATE "shipment" SET "status" = 200 WHERE "id_address" = ? AND "id_shipment" <> ?', [
+      addressId,
+      SHIPMENT,
+    ]);
+    await standIn.clearJournal();
+    await page.getByText("Отказана").click();
+    const reasons = page.getByTestId("cancel-reason");
+    await expect(reasons.first()).toBeVisible();
+    const chosen = reasons.nth(1);
+    const description = await chosen.textContent();
+    await chosen.click();
+    await page.getByTestId("warehouse").filter({ hasText: "Терминал Пловдив" }).click();
+    await expect(page.getByTestId("stand-in-page-CourseDetailsPage")).toBeVisible();
+    expect(await routeNames(page)).not.toContain("/PackagePage");
+    expect(await routeNames(page)).not.toContain("/AddressDetailsPage");
+    const [row] = await select(
+      page,
+      'SELECT "status", "canceled_reason", "warehouse_id" FROM "shipment" WHERE "id_shipment" = ?',
+      [SHIPMENT],
+    );
+    expect(row.status).toBe(1000);
+    expect(row.warehouse_id).toBe(2);
+    expect(typeof row.canceled_reason).toBe("string");
+    expect(description).not.toBe("");
+    await expect.poll(async () => (await standIn.journal("/v1/qmt/process/shipment/negative")).length).toBe(1);
+    const [posted] = await standIn.journal("/v1/qmt/process/shipment/negative");
+    expect((posted.body as Record<string, unknown>).negativeProcessCode).toBe(row.canceled_reason);
+    await expect
+      .poll(
+        async () =>
+          (await select(page, 'SELECT "server_status" FROM "shipment" WHERE "id_shipment" = ?', [SHIPMENT]))[0].server_status,
+      )
+      .toBe(0);
+    expect(await standIn.journal("/v1/qmt/process/shipment/negative")).toHaveLength(1);
+  });
+
+  test("returns to the address page while the address has another open shipment", async ({ signedIn: page }) => {
+    await loadDay(page);
+    await openShipment(page);
+    await page.getByText("Отказана").click();
+    await page.getByTestId("cancel-reason").first().click();
+    await expect(page.getByTestId("stand-in-page-AddressDetailsPage")).toBeVisible();
+    expect(await routeNames(page)).not.toContain("/PackagePage");
+    const [row] = await select(page, 'SELECT "status", "warehouse_id" FROM "shipment" WHERE "id_shipment" = ?', [SHIPMENT]);
+    // Its goods go to the cross-dock warehouse: no terminal was asked for.
+    expect(row).toEqual({ status: 1000, warehouse_id: 0 });
+  });
+});
