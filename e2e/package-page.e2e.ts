@@ -61,10 +61,7 @@ async function openShipment(page: Page, shipmentId = SHIPMENT): Promise<{ addres
   const addressId = Number(row.a);
   await page.evaluate(
     ([props]) =>
-      (window as unknown as { __app: Hooks }).__app.packagePage.open(props as never, [
-        "/CourseDetailsPage",
-        "/AddressDetailsPage",
-      ]),
+      (window as unknown as { __app: Hooks }).__app.packagePage.open(props, ["/CourseDetailsPage", "/AddressDetailsPage"]),
     [{ shipmentId, courseId: Number(row.c), addressId, origin: 2 }],
   );
   await expect(page.getByTestId("package-page")).toBeVisible();
