@@ -169,7 +169,7 @@ describe("PackageBloc moves", () => {
     await storeShipment([u("A")]);
     const { bloc } = await openBloc();
     const failing = Object.create(repo) as LocalRepository;
-    failing.updateTransportUnit = () => Promise.reject(new Error("disk full"));
+    failing.updateTransportUnitOfOpenShipment = () => Promise.reject(new Error("disk full"));
     ServiceLocator.resetForTest();
     ServiceLocator.register(LocalRepository, failing);
     await bloc.moveItem(0, TransportListType.toProcess);

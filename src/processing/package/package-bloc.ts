@@ -3,7 +3,6 @@ import type { AppContext } from "../../components/navigator-view.tsx";
 import { translate, translateWith } from "../../core/localization.ts";
 import { AppLog } from "../../core/log.ts";
 import type { LocalRepository } from "../../database/local-repository.ts";
-import { isShipmentClosed } from "../../database/shipment-completion.ts";
 import { ScreenBloc } from "../../screens/common/screen-bloc.ts";
 import { OnError } from "../../screens/common/shared-events.ts";
 import { PlatformException } from "../../sync/platform-exception.ts";
@@ -205,12 +204,6 @@ export class PackageBloc extends ScreenBloc<PackageEvent, PackageState> {
     );
   }
 
-  /** A unit write that would reopen a cancelled shipment is not made. */
-  private async shipmentStillOpen(): Promise<boolean> {
-    const stored = await this.localRepository.findShipment(this.addressId, this.shipmentId);
-    return stored === undefined || !isShipmentClosed(stored);
-  }
-
   /** Moves the unit at that index of that list; the item is taken now and found again when its turn comes. */
   moveItem(index: number, listType: TransportListType): Promise<void> {
     const item = this.listOf(this.lists(), listType)[index];
@@ -226,11 +219,10 @@ export class PackageBloc extends ScreenBloc<PackageEvent, PackageState> {
     const current = from[index];
     const moved = current.transportUnit.copyWith({ status: listType === TransportListType.toProcess ? 100 : 0 });
     try {
-      if (!(await this.shipmentStillOpen())) {
+      if (!(await this.localRepository.updateTransportUnitOfOpenShipment(moved))) {
         AppLog.warning(`moveItem: shipment ${this.shipmentId} is closed, unit not written`, tag);
         return;
       }
-      await this.localRepository.updateTransportUnit(moved);
     } catch (error) {
       AppLog.error("moveItem updateTransportUnit", error, tag);
       this.fail(error);
@@ -256,11 +248,10 @@ export class PackageBloc extends ScreenBloc<PackageEvent, PackageState> {
       if (index < 0) return;
       const marked = lists.toProcess[index].transportUnit.copyWith({ status: damaged ? 200 : 300 });
       try {
-        if (!(await this.shipmentStillOpen())) {
+        if (!(await this.localRepository.updateTransportUnitOfOpenShipment(marked))) {
           AppLog.warning(`markTransportUnit: shipment ${this.shipmentId} is closed, unit not written`, tag);
           return;
         }
-        await this.localRepository.updateTransportUnit(marked);
       } catch (error) {
         AppLog.error("log", error, tag);
         this.fail(error);

@@ -280,7 +280,7 @@ function PackagePageView({ origin }: { readonly origin: number }) {
         <Box data-testid="scanner" sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "#000", width: "100%" }}>
           {scanning ? (
             <ScannerView
-              onCode={(code) => void bloc.onBarcodeScanned(code)}
+              onCode={(code) => bloc.onBarcodeScanned(code)}
               onCameraFailed={(e) => {
                 AppLog.error("camera failed", e, tag);
                 showScanPermissionDialog(context, bloc);

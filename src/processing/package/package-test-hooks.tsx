@@ -23,7 +23,9 @@ registerTestHook("packagePage", {
   async open(props: PackagePageProps, below: readonly string[] = []): Promise<void> {
     const navigator = appNavigator();
     for (const name of below) {
-      navigator.push(pageRoute(() => <div data-testid={`stand-in-page${name.replace("/", "-")}`}>{name}</div>, { name })).catch(() => undefined);
+      navigator
+        .push(pageRoute(() => <div data-testid={`stand-in-page${name.replace("/", "-")}`}>{name}</div>, { name }))
+        .catch(() => undefined);
     }
     const { packagePageRoute } = await import("./package-page.tsx");
     navigator.push(packagePageRoute(props)).catch(() => undefined);

@@ -6,7 +6,8 @@ const tag = "PackagePage";
 
 /** What the page hears of the scanner: each decoded text, and a camera that cannot start. */
 export interface ScannerCallbacks {
-  readonly onCode: (code: string) => void;
+  /** Settles once the code is handled; the reader waits for it, so that decoding never holds up the write and its redraw. */
+  readonly onCode: (code: string) => Promise<void>;
   readonly onCameraFailed: (error: unknown) => void;
 }
 
@@ -78,7 +79,7 @@ export function ScannerView({ onCode, onCameraFailed }: ScannerCallbacks) {
               mark(scanMarks.firstDecode);
             }
             mark(scanMarks.decoded, result.rawValue);
-            code(result.rawValue);
+            await code(result.rawValue).catch((e: unknown) => AppLog.error("onBarcodeScanned", e, tag));
           }
         }
         await new Promise((resolve) => setTimeout(resolve, 30));
