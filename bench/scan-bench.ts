@@ -38,7 +38,7 @@ async function prepare(page: Page, url: string): Promise<void> {
         'SELECT s."id_address" AS a, d."id_course" AS c FROM "shipment" s JOIN "address" d ON d."id" = s."id_address" WHERE s."id_shipment" = ?',
         [shipmentId],
       );
-      for (const barcode of barcodes as string[]) {
+      for (const barcode of barcodes) {
         await app.database.execute(
           'INSERT INTO "transport_unit" ("id_shipment", "id_address", "barcode", "package_type", "status") VALUES (?, ?, ?, ?, 0)',
           [shipmentId, row.a, barcode, "Палет"],
