@@ -12,6 +12,8 @@ type Hooks = {
     fetchDay(): Promise<void>;
     open(props: { shipmentId: number; courseId: number; addressId: number; origin: number }, below: string[]): Promise<void>;
     routeNames(): Array<string | null>;
+    cover(): void;
+    uncover(): void;
   };
 };
 
@@ -65,7 +67,6 @@ async function openShipment(page: Page, shipmentId = SHIPMENT): Promise<{ addres
     [{ shipmentId, courseId: Number(row.c), addressId, origin: 2 }],
   );
   await expect(page.getByTestId("package-page")).toBeVisible();
-  await expect(page.getByTestId("shipment-info-card")).toBeVisible();
   return { addressId };
 }
 
@@ -95,6 +96,12 @@ test.describe("scanning with the camera", () => {
     expect(shipment).toEqual({ status: 1, server_status: 0 });
     // The same code on every later frame finds nothing more to process.
     expect(await unitStatus(page, "VT000330202102")).toBe(0);
+    // Another page over the package page stops the camera; back on top, the scanner runs again.
+    await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.packagePage.cover());
+    await expect(page.getByTestId("stand-in-cover")).toBeVisible();
+    await expect(page.getByTestId("scanner-video")).toHaveCount(0);
+    await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.packagePage.uncover());
+    await expect(page.getByTestId("scanner-video")).toBeVisible();
     await page.getByTestId("scanner-close").click();
     await expect(page.getByTestId("unit-list-processed").getByTestId("unit-barcode")).toHaveText([BARCODE]);
     await expect(page.getByTestId("scanner-video")).toHaveCount(0);
@@ -120,6 +127,7 @@ test.describe("without the camera", () => {
   test("opens the scan-permission dialog, whose Отказ leaves the page as it was", async ({ signedIn: page }) => {
     await loadDay(page);
     await openShipment(page);
+    await expect(page.getByTestId("shipment-info-card")).toBeVisible();
     await page.getByText("СКАНИРАЙ").click();
     const dialog = page.getByTestId("scan-permission-dialog");
     await expect(dialog.getByTestId("dialog-title")).toHaveText("Vantrel");
@@ -129,6 +137,24 @@ test.describe("without the camera", () => {
     await expect(page.getByTestId("action-bar")).toBeVisible();
     await expect(page.getByTestId("scanner")).toHaveCount(0);
     await expect(page.getByTestId("shipment-info-card")).toBeVisible();
+  });
+});
+
+test.describe("a shipment whose units must be scanned", () => {
+  test("opens in scan mode; without the camera the dialog's Отказ leaves scan mode, so the driver can still cancel", async ({
+    signedIn: page,
+  }) => {
+    await loadDay(page);
+    await openShipment(page, 3302011);
+    await expect(page.getByTestId("scanner")).toBeVisible();
+    const dialog = page.getByTestId("scan-permission-dialog");
+    await expect(dialog).toBeVisible();
+    await dialog.getByText("Отказ").click();
+    await expect(page.getByTestId("scanner")).toHaveCount(0);
+    await expect(page.getByText("Отказана")).toBeVisible();
+    // Its check buttons are grey: units change lists only by a scan.
+    await page.getByTestId("unit-list-toProcess").getByLabel("check").first().click();
+    await expect(page.getByTestId("unit-list-processed").getByTestId("unit-card")).toHaveCount(0);
   });
 });
 

@@ -30,6 +30,16 @@ registerTestHook("packagePage", {
     const { packagePageRoute } = await import("./package-page.tsx");
     navigator.push(packagePageRoute(props)).catch(() => undefined);
   },
+  /** Puts a plain page over the top one, as the finalise page would; `uncover` closes it again. */
+  cover(): void {
+    appNavigator()
+      .push(pageRoute(() => <div data-testid="stand-in-cover">cover</div>, { name: "/Cover" }))
+      .catch(() => undefined);
+  },
+  uncover(): void {
+    const navigator = appNavigator();
+    if (navigator.top?.name === "/Cover") navigator.pop();
+  },
   routeNames(): Array<string | null> {
     return appNavigator().routes.map((r) => r.name ?? null);
   },
