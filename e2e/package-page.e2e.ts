@@ -96,6 +96,7 @@ test.describe("scanning with the camera", () => {
     expect(shipment).toEqual({ status: 1, server_status: 0 });
     // The same code on every later frame finds nothing more to process.
     expect(await unitStatus(page, "VT000330202102")).toBe(0);
+    await expect(overlay).toContainText(`Баркод: ${BARCODE}`);
     // Another page over the package page stops the camera; back on top, the scanner runs again.
     await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.packagePage.cover());
     await expect(page.getByTestId("stand-in-cover")).toBeVisible();
@@ -105,6 +106,12 @@ test.describe("scanning with the camera", () => {
     await page.getByTestId("scanner-close").click();
     await expect(page.getByTestId("unit-list-processed").getByTestId("unit-barcode")).toHaveText([BARCODE]);
     await expect(page.getByTestId("scanner-video")).toHaveCount(0);
+    await expect(page.getByTestId("table-title")).toHaveText(["ЗА ДОСТАВКА", "ДОСТАВЕНИ"]);
+    // The finalise button shows once the last unit is processed.
+    await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toHaveCount(0);
+    await page.getByTestId("unit-list-toProcess").getByLabel("check").click();
+    await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toBeVisible();
+    expect(await unitStatus(page, "VT000330202102")).toBe(100);
     expect((await standIn.journal()).filter((e) => e.path.startsWith("/v1/qmt/process"))).toEqual([]);
   });
 });
@@ -152,6 +159,7 @@ test.describe("a shipment whose units must be scanned", () => {
     await dialog.getByText("Отказ").click();
     await expect(page.getByTestId("scanner")).toHaveCount(0);
     await expect(page.getByText("Отказана")).toBeVisible();
+    await expect(page.getByTestId("table-title")).toHaveText(["ЗА ВЗЕМАНЕ", "ВЗЕТИ"]);
     // Its check buttons are grey: units change lists only by a scan.
     await page.getByTestId("unit-list-toProcess").getByLabel("check").first().click();
     await expect(page.getByTestId("unit-list-processed").getByTestId("unit-card")).toHaveCount(0);

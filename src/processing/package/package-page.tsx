@@ -73,9 +73,9 @@ export function packagePageRoute(props: PackagePageProps): AppRoute {
 
 // The finalise page and the confirmations are separate bundles; they load when first opened.
 const finaliseModules = import.meta.glob<Record<string, unknown>>([
-  "../finalise/finalise-page.tsx",
-  "../finalise/confirm-documents-and-payments.tsx",
-  "../confirmation/confirm-documents-and-payments.tsx",
+  "../finalise/*.tsx",
+  "../confirmation/*.tsx",
+  "!**/*.test.tsx",
 ]);
 
 async function loadExport<T>(name: string): Promise<T | undefined> {
