@@ -147,6 +147,59 @@ test.describe("without the camera", () => {
   });
 });
 
+test.describe("a damaged unit", () => {
+  test("takes a series of photos: the first marks the unit damaged, each asks for another with its count", async ({
+    signedIn: page,
+    context,
+  }) => {
+    await context.grantPermissions(["camera", "notifications", "geolocation"]);
+    await loadDay(page);
+    await openShipment(page);
+    const card = page.getByTestId("unit-list-toProcess").getByTestId("unit-card").filter({ hasText: BARCODE });
+    await card.getByLabel("damage").click();
+    const prompt = page.getByTestId("camera-info-dialog");
+    await expect(prompt).toContainText("Направете снимка на повредения колет");
+    await prompt.getByRole("button", { name: "Снимка", exact: true }).click();
+    for (const count of [1, 2]) {
+      const camera = page.getByTestId("camera-page");
+      await expect(camera.getByTestId("camera-preview").locator("video")).toBeVisible();
+      await camera.getByTestId("camera-shutter").click();
+      await expect(camera.getByTestId("camera-photo")).toBeVisible();
+      await camera.getByText("ИЗПРАТИ").click();
+      const dialog = page.getByTestId("photo-count-dialog");
+      await expect(dialog.getByTestId("photo-count")).toHaveText(`Брой снимки: ${count}`);
+      await dialog.getByRole("button", { name: count === 1 ? "Да" : "Не", exact: true }).click();
+    }
+    await expect(page.getByTestId("photo-count-dialog")).toHaveCount(0);
+    await expect(card.getByTestId("unit-badge")).toHaveText("ПОВРЕДЕНА");
+    expect(await unitStatus(page, BARCODE)).toBe(200);
+    const rows = await select(page, 'SELECT "file_type", "barcode", "id_shipment", "server_status" FROM "app_image"');
+    expect(rows).toEqual([
+      { file_type: "DAMAGED", barcode: BARCODE, id_shipment: SHIPMENT, server_status: 1 },
+      { file_type: "DAMAGED", barcode: BARCODE, id_shipment: SHIPMENT, server_status: 1 },
+    ]);
+    // The finalise button stays hidden while a unit is left to process.
+    await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toHaveCount(0);
+  });
+
+  test("Пропусни marks the unit damaged at once, in its place", async ({ signedIn: page }) => {
+    await loadDay(page);
+    await openShipment(page);
+    const barcodes = page.getByTestId("unit-list-toProcess").getByTestId("unit-barcode");
+    const before = await barcodes.allTextContents();
+    await page
+      .getByTestId("unit-list-toProcess")
+      .getByTestId("unit-card")
+      .filter({ hasText: BARCODE })
+      .getByLabel("damage")
+      .click();
+    await page.getByTestId("camera-info-dialog").getByText("Пропусни").click();
+    await expect.poll(() => unitStatus(page, BARCODE)).toBe(200);
+    expect(await barcodes.allTextContents()).toEqual(before);
+    expect(await select(page, 'SELECT COUNT(*) AS n FROM "app_image"')).toEqual([{ n: 0 }]);
+  });
+});
+
 test.describe("a shipment whose units must be scanned", () => {
   test("opens in scan mode; without the camera the dialog's Отказ leaves scan mode, so the driver can still cancel", async ({
     signedIn: page,
