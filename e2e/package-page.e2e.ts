@@ -54,18 +54,22 @@ const routeNames = (page: Page) => page.evaluate(() => (window as unknown as { _
 const loadDay = (page: Page) => page.evaluate(() => (window as unknown as { __app: Hooks }).__app.packagePage.fetchDay());
 
 /** Opens the shipment's package page above stand-ins of the course and address pages. */
-async function openShipment(page: Page, shipmentId = SHIPMENT): Promise<{ addressId: number }> {
+async function openShipment(
+  page: Page,
+  shipmentId = SHIPMENT,
+  origin = 2,
+  below = ["/CourseDetailsPage", "/AddressDetailsPage"],
+): Promise<{ addressId: number }> {
   const [row] = await select(
     page,
     'SELECT s."id_address" AS a, d."id_course" AS c FROM "shipment" s JOIN "address" d ON d."id" = s."id_address" WHERE s."id_shipment" = ?',
     [shipmentId],
   );
   const addressId = Number(row.a);
-  await page.evaluate(
-    ([props]) =>
-      (window as unknown as { __app: Hooks }).__app.packagePage.open(props, ["/CourseDetailsPage", "/AddressDetailsPage"]),
-    [{ shipmentId, courseId: Number(row.c), addressId, origin: 2 }],
-  );
+  await page.evaluate(([props, names]) => (window as unknown as { __app: Hooks }).__app.packagePage.open(props, names), [
+    { shipmentId, courseId: Number(row.c), addressId, origin },
+    below,
+  ] as const);
   await expect(page.getByTestId("package-page")).toBeVisible();
   return { addressId };
 }
@@ -278,4 +282,23 @@ test.describe("cancelling", () => {
     // Its goods go to the cross-dock warehouse: no terminal was asked for.
     expect(row).toEqual({ status: 1000, warehouse_id: 0 });
   });
+
+  for (const [name, origin, below, expected] of [
+    [
+      "the courier stop page when opened from it",
+      1,
+      ["/CourseDetailsPage", "/CourierAddressDetailsPage"],
+      "CourierAddressDetailsPage",
+    ],
+    ["the course page when the address page is not on the stack", 2, ["/CourseDetailsPage"], "CourseDetailsPage"],
+  ] as const) {
+    test(`returns to ${name}`, async ({ signedIn: page }) => {
+      await loadDay(page);
+      await openShipment(page, SHIPMENT, origin, [...below]);
+      await page.getByText("Отказана").click();
+      await page.getByTestId("cancel-reason").first().click();
+      await expect(page.getByTestId(`stand-in-page-${expected}`)).toBeVisible();
+      expect((await routeNames(page)).at(-1)).toBe(`/${expected}`);
+    });
+  }
 });
