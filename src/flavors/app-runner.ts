@@ -74,6 +74,7 @@ export function browserStartupEnvironment(ui: StartupUi): StartupEnvironment {
     setSystemUiOverlayStyle: applyOverlayStyleAsThemeColour,
     lockPortrait: lockPortraitUp,
     loadPreferences: async () => {
+      requireSecureContext();
       await Promise.all([getPreferences(), getSecureStore()]);
     },
     loadDateFormatData: () => loadDateFormatData(),
@@ -84,6 +85,19 @@ export function browserStartupEnvironment(ui: StartupUi): StartupEnvironment {
     namedPorts,
     reload: () => location.reload(),
   };
+}
+
+/** The start-up screen's text when the page is not a secure context. */
+export const INSECURE_CONTEXT_MESSAGE =
+  "Приложението работи само през https:// или на localhost: този адрес не е защитен и браузърът не дава базата данни, криптирането и камерата";
+
+/**
+ * The database (the origin-private file system), the credential store (WebCrypto), the service
+ * worker and the camera exist only in a secure context: a plain-http address other than localhost
+ * would otherwise fail further on with a message that names none of this.
+ */
+function requireSecureContext(): void {
+  if (globalThis.isSecureContext === false) throw new Error(INSECURE_CONTEXT_MESSAGE);
 }
 
 /**
