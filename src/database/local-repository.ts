@@ -202,15 +202,15 @@ export class LocalRepository {
   }
 
   deleteRemovedTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.deleteRemovedTransportUnits(this.daos, address, shipment);
+    return shipmentMerge.deleteRemovedTransportUnits(this, this.daos, address, shipment);
   }
 
   saveServerTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.saveServerTransportUnits(this.daos, address, shipment);
+    return shipmentMerge.saveServerTransportUnits(this, this.daos, address, shipment);
   }
 
   saveServerTransportUnitGroups(addressId: number, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.saveServerTransportUnitGroups(this.daos, addressId, shipment);
+    return shipmentMerge.saveServerTransportUnitGroups(this, this.daos, addressId, shipment);
   }
 
   // ---- forwarders ----
