@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../../server/index.ts";
 import { setUpSignInWorld } from "../../api/testing/sign-in-world.ts";
 import { AppNavigator } from "../../components/navigator.ts";
@@ -20,6 +20,11 @@ const demoCourierDelivery = 4401003;
 const demoCourierPickUp = 4401001;
 
 const world = setUpSignInWorld([]);
+
+// The camera page loads on first use; loaded here, a photo's page is on the stack at once.
+beforeAll(async () => {
+  await import("../camera-page.tsx");
+});
 let folder: MemoryImageFolder;
 let previousFolder: ImageFolderStorage;
 let log: ReturnType<typeof captureLog>;
