@@ -94,8 +94,15 @@ test.describe("the signature page", () => {
     expect(await imageFiles(page)).toEqual([{ name: rows[0].file_name, png: true, width: 106, height: 206 }]);
   });
 
-  test("saving an empty pad shows the message and stores nothing", async ({ signedIn: page }) => {
+  test("logs every build and asks for landscape, going on when the browser refuses; saving an empty pad stores nothing", async ({
+    signedIn: page,
+  }) => {
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
     await openSignaturePage(page);
+    expect(lines).toContain("[RecordSignaturePage] Build");
+    // Headless Chromium refuses an orientation lock outside fullscreen.
+    expect(lines.some((l) => l.startsWith("[RecordSignaturePage] orientation landscape-primary refused"))).toBe(true);
     await page.getByTestId("signature-save").click();
     await expect(page.getByText("Няма подпис")).toBeVisible();
     expect(await signRows(page)).toEqual([]);
