@@ -14,6 +14,7 @@ export async function main(): Promise<void> {
       import("../sync/location-service-test-hooks.ts"),
       import("../core/startup-test-hooks.ts"),
       import("../processing/processing-test-hooks.tsx"),
+      import("../processing/package/package-test-hooks.tsx"),
       import("../processing/image-test-hooks.ts"),
     ]);
   // A service left running keeps its notification up, as a foreground service comes back after a restart.
