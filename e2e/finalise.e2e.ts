@@ -216,6 +216,26 @@ test.describe("finalising a shipment", () => {
     expect([completed.has_collected_money, completed.status]).toEqual([1, 2]);
   });
 
+  test("a confirmation whose write fails shows the error and opens no finalise page", async ({ signedIn: page }) => {
+    await withDemoCourses(page);
+    await execute(
+      page,
+      "UPDATE shipment SET cod_value = 12.5, cod_currency = 'BGN', has_documents_to_return = 0 WHERE id_shipment = ?",
+      [CASH_STOP.shipment],
+    );
+    await openRoad(page, "package", CASH_STOP.shipment, CASH_STOP.address);
+    const list = page.getByTestId("unit-list-toProcess");
+    await list.getByTestId("unit-check").first().click();
+    await expect(list.getByTestId("unit-check")).toHaveCount(0);
+    // SQLite refuses every later write of a shipment, as a full disk would.
+    await execute(page, "CREATE TRIGGER refuse_shipment BEFORE INSERT ON shipment BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await page.getByText("ЗАВЪРШИ ПРАТКАТА").click();
+    await page.getByTestId("confirm-documents-and-payments").getByText("ПОТВЪРДИ").click();
+    await expect(page.getByRole("dialog").filter({ hasText: "disk full" })).toBeVisible();
+    await expect(page.getByTestId("finalise-page")).toHaveCount(0);
+    expect((await shipmentRow(page, CASH_STOP.shipment)).has_collected_money).toBe(0);
+  });
+
   test("cash and documents: each confirmation is stored on top of the other, and the finalise page opens after both", async ({
     signedIn: page,
   }) => {

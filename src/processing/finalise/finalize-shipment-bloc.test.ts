@@ -193,13 +193,15 @@ describe("FinalizeShipmentBloc.completeShipment", () => {
   it("reports a failed write as an error and lets the driver complete again", async () => {
     await store(shipment(10, 1, { operation: unloading }));
     const bloc = await openLoaded(1, 1, 10);
-    const original = world.local.completeShipment.bind(world.local);
-    const spy = vi.spyOn(world.local, "completeShipment").mockRejectedValueOnce(new Error("disk full"));
+    // SQLite itself refuses the write, as a full disk would.
+    const db = world.test.db;
+    await db.execute("CREATE TRIGGER refuse_shipment BEFORE INSERT ON shipment BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     await bloc.completeShipment();
     expect(String(bloc.state.error)).toContain("disk full");
     expect(bloc.state.showProgress).toBe(false);
     expect(lines().some((l) => l.startsWith("[FinalizeShipmentBloc] error completing shipment ShipmentData("))).toBe(true);
-    spy.mockImplementation(original);
+    expect((await storedShipment(10, 1)).status).toBe(0);
+    await db.execute("DROP TRIGGER refuse_shipment");
     await bloc.completeShipment();
     expect((await storedShipment(10, 1)).status).toBe(200);
   });
