@@ -21,10 +21,12 @@ const demoCourierPickUp = 4401001;
 
 const world = setUpSignInWorld([]);
 
-// The camera page loads on first use; loaded here, a photo's page is on the stack at once.
+// The camera page loads on first use; loaded here, a photo's page is on the stack at once. Its
+// first load transforms the whole UI kit, which takes more than the default hook limit under a
+// full run.
 beforeAll(async () => {
   await import("../camera-page.tsx");
-});
+}, 60_000);
 let folder: MemoryImageFolder;
 let previousFolder: ImageFolderStorage;
 let log: ReturnType<typeof captureLog>;
