@@ -90,8 +90,23 @@ function EagerView({ heard }: { readonly heard: EagerState[] }) {
   return <p data-testid="eager-count">{state.notSeenNotificationsCount}</p>;
 }
 
-function EagerPage({ events, heard }: { readonly events: readonly SharedEvent[]; readonly heard: EagerState[] }) {
+const sentWhileRendering = new WeakSet<EagerBloc>();
+
+function EagerPage({
+  events,
+  heard,
+  whileRendering,
+}: {
+  readonly events: readonly SharedEvent[];
+  readonly heard: EagerState[];
+  /** Sent after the controller is made and before the page mounts, as an early answer is. */
+  readonly whileRendering?: SharedEvent;
+}) {
   const bloc = usePageBloc(() => new EagerBloc(events));
+  if (whileRendering !== undefined && !sentWhileRendering.has(bloc)) {
+    sentWhileRendering.add(bloc);
+    bloc.add(whileRendering);
+  }
   return (
     <BlocProvider bloc={bloc}>
       <EagerView heard={heard} />
@@ -109,7 +124,11 @@ describe("useBlocListener", () => {
     await settle(() =>
       navigator.push(
         pageRoute(() => (
-          <EagerPage events={[new OnError("Складът е затворен"), new OnNotSeenNotificationsCount(3)]} heard={heard} />
+          <EagerPage
+            events={[new OnError("Складът е затворен")]}
+            whileRendering={new OnNotSeenNotificationsCount(3)}
+            heard={heard}
+          />
         )),
       ),
     );
