@@ -442,15 +442,18 @@ function buildActionBar(state: PackageState, page: PackagePageState): ReactEleme
           translate("btnScan"),
         )}
       </Box>
-      {canFinalize(state)
-        ? buildActionButton(
+      {canFinalize(state) ? (
+        // A row of its own, so that the button keeps its height as the ones above it do.
+        <Box sx={{ display: "flex" }}>
+          {buildActionButton(
             AppColors.primaryDark,
             logged("onFinalizePressed", () => page.onFinalizePressed()),
             undefined,
             translate("btnFinalizeShipment"),
             <FlagIcon sx={{ fontSize: 22, color: AppColors.white }} />,
-          )
-        : null}
+          )}
+        </Box>
+      ) : null}
     </Box>
   );
 }
