@@ -21,9 +21,8 @@ const demoCourierPickUp = 4401001;
 
 const world = setUpSignInWorld([]);
 
-// The camera page loads on first use; loaded here, a photo's page is on the stack at once. Its
-// first load transforms the whole UI kit, which takes more than the default hook limit under a
-// full run.
+// The camera page loads on first use; loaded here, a photo's page is on the stack at once.
+// Its first transform (React and MUI) can take long on a busy machine.
 beforeAll(async () => {
   await import("../camera-page.tsx");
 }, 60_000);
