@@ -258,6 +258,39 @@ test.describe("finalising a shipment", () => {
     expect([row.has_collected_documents, row.has_collected_money, row.status]).toEqual([1, 1, 1]);
   });
 
+  test("cash and documents confirmed in one go: both are stored while the finalise page is open, and the completion keeps them", async ({
+    signedIn: page,
+  }) => {
+    await withDemoCourses(page);
+    await execute(page, "UPDATE shipment SET cod_value = 100, cod_currency = 'EUR' WHERE id_shipment = ?", [
+      MIXED_STOP.withUnits,
+    ]);
+    await openRoad(page, "package", MIXED_STOP.withUnits, MIXED_STOP.address);
+    await processUnitsAndFinalise(page);
+    await expect(page.getByTestId("confirm-documents-and-payments")).toBeVisible();
+    // The later presses land while the first one's write is still under way; the cash button is
+    // tapped twice.
+    await page.evaluate(() => {
+      for (const id of ["confirm-documents-button", "confirm-cash-button", "confirm-cash-button"]) {
+        document.querySelector<HTMLElement>(`[data-testid="${id}"] button`)?.click();
+      }
+    });
+    await expect(page.getByTestId("finalise-page").last()).toBeVisible();
+    await expect
+      .poll(async () => {
+        const row = await shipmentRow(page, MIXED_STOP.withUnits);
+        return [row.has_collected_documents, row.has_collected_money];
+      })
+      .toEqual([1, 1]);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect((await hook<string[]>(page, "routeNames")).filter((n) => n === "/SignaturePage")).toHaveLength(1);
+    await completeSkippingPod(page, "Пратката е доставена");
+    await expectBackOn(page, "/AddressDetailsPage");
+    const row = await shipmentRow(page, MIXED_STOP.withUnits);
+    expect([row.status, row.has_collected_documents, row.has_collected_money]).toEqual([2, 1, 1]);
+    await expect(page.getByTestId("finalise-page")).toHaveCount(0);
+  });
+
   test("cancelling the only open shipment of a stop lands on the course page", async ({ signedIn: page, standIn }) => {
     await withDemoCourses(page);
     await execute(page, "UPDATE shipment SET status = 2 WHERE id_shipment = ?", [MIXED_STOP.withUnits]);
