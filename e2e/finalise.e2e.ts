@@ -171,6 +171,23 @@ test.describe("finalising a shipment", () => {
     await withDemoCourses(page);
     await openRoad(page, "finalise", MIXED_STOP.withoutUnits, MIXED_STOP.address);
     await expect(page.getByTestId("finalise-actions").getByRole("button")).toHaveText(["Отказана", "Повредена", "Достави"]);
+    // Three equal buttons 8 apart, each label whole on one line.
+    const boxes = await page
+      .getByTestId("finalise-actions")
+      .getByRole("button")
+      .evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const label = b.querySelector("span");
+          return {
+            left: b.getBoundingClientRect().left,
+            width: b.getBoundingClientRect().width,
+            cut: label !== null && label.scrollWidth > label.clientWidth,
+          };
+        }),
+      );
+    expect(boxes.map((b) => Math.round(b.width))).toEqual(Array(3).fill(Math.round(boxes[0].width)));
+    expect(Math.round(boxes[1].left - boxes[0].left - boxes[0].width)).toBe(8);
+    expect(boxes.map((b) => b.cut)).toEqual([false, false, false]);
     await page.getByRole("button", { name: "Повредена" }).click();
     await expect(page.getByText("Повредена пратка")).toBeVisible();
     await page.getByRole("button", { name: "Пропусни" }).click();
