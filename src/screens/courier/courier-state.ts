@@ -6,7 +6,7 @@ export class CourierState extends ScreenStateWithCount {
   readonly shipments: readonly CourierShipmentData[] = [];
 
   static initial(): CourierState {
-    return Object.freeze(new CourierState());
+    return new CourierState();
   }
 
   override toString(): string {
