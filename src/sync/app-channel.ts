@@ -16,16 +16,19 @@ export class MethodChannel {
     return (await handler(args)) as T;
   }
 
-  /** Answers `method` on this channel; a later handler replaces an earlier one. Returns its removal. */
+  /** Answers `method` on this channel; a later handler replaces an earlier one. Returns its removal, which puts the earlier one back. */
   setMethodHandler(method: string, handler: MethodHandler): () => void {
     let handlers = handlersByChannel.get(this.name);
     if (handlers === undefined) {
       handlers = new Map();
       handlersByChannel.set(this.name, handlers);
     }
+    const previous = handlers.get(method);
     handlers.set(method, handler);
     return () => {
-      if (handlers.get(method) === handler) handlers.delete(method);
+      if (handlers.get(method) !== handler) return;
+      if (previous === undefined) handlers.delete(method);
+      else handlers.set(method, previous);
     };
   }
 }

@@ -30,6 +30,7 @@ import { ServiceUtil } from "../../sync/service-util.ts";
 import { PageNames } from "../common/page-names.ts";
 import { HomeBloc } from "./home-bloc.ts";
 import { OnNotificationId } from "./home-events.ts";
+import { LocationServiceStarter } from "./location-service-starter.ts";
 import { countsSum, zeroCounts, type CountsMap } from "./home-state.ts";
 
 export const homePageRouteName = "/HomePage";
@@ -80,7 +81,6 @@ export function HomePage({ notificationId }: { readonly notificationId: number }
 
 interface PageFlags {
   wasPaused: boolean;
-  isStartingLocationService: boolean;
   alertOpened: boolean;
   batteryChecked: boolean;
 }
@@ -92,12 +92,8 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   const context = useAppContext();
   const refreshIndicator = useRef<PullToRefreshHandle>(null);
   const refreshCompleter = useRefreshCompleter();
-  const page = useRef<PageFlags>({
-    wasPaused: false,
-    isStartingLocationService: false,
-    alertOpened: false,
-    batteryChecked: false,
-  });
+  const page = useRef<PageFlags>({ wasPaused: false, alertOpened: false, batteryChecked: false });
+  const [locationStarter] = useState(() => new LocationServiceStarter(() => new ServiceUtil().start(context)));
   const built = useRef(state);
   useLayoutEffect(() => {
     built.current = state;
@@ -144,15 +140,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
           if (pageState.mounted) homeBloc.add(new OnNotificationId(-1));
         });
     }
-    if (next.startLocationService && !page.current.isStartingLocationService) {
-      page.current.isStartingLocationService = true;
-      new ServiceUtil()
-        .start(context)
-        .catch((e: unknown) => AppLog.error("startLocationService", e, tag))
-        .finally(() => {
-          page.current.isStartingLocationService = false;
-        });
-    }
+    if (next.startLocationService) void locationStarter.request();
   });
 
   const onPullToRefresh = (): Promise<void> => {
