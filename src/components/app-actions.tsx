@@ -31,7 +31,10 @@ export const AppActions = {
     if (context.navigator.canPop()) context.navigator.popUntil(isFirst);
   },
 
-  /** Opens the alerts list (for one alert when given its id) and settles once it has been closed. */
+  /**
+   * Opens the alerts list and settles once it has been closed; with an alert id (the bell gives
+   * none) the list opens that alert's details by itself.
+   */
   async openNotifications(context: AppContext, notificationId = -1): Promise<void> {
     const page = providers.notificationPage;
     if (page === undefined) throw new Error("AppActions: no notification page registered");
