@@ -137,7 +137,13 @@ export function PullToRefresh({ onRefresh, children, ref }: PullToRefreshProps) 
           setDistance(0);
           return;
         }
-        if (modeRef.current === "idle") area.current?.setPointerCapture?.(event.pointerId);
+        if (modeRef.current === "idle") {
+          try {
+            area.current?.setPointerCapture(event.pointerId);
+          } catch {
+            // A pointer that is gone already: the pull goes on without the capture.
+          }
+        }
         setMode(dy >= triggerDistance ? "armed" : "drag");
         setDistance(dy);
       }}
