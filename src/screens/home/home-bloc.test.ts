@@ -237,6 +237,21 @@ describe("HomeBloc course lists", () => {
     expect(homeLines().filter((l) => l.startsWith("[HomeBloc] OnCourses"))).toHaveLength(1);
   });
 
+  it("of changed lists that come within 100 ms only the last is processed", async () => {
+    await world.signIn();
+    await storeCourses([course(3, { destination: "София" })]);
+    world.monitor.set(["none"]);
+    const { bloc } = newBloc();
+    await vi.waitFor(() => expect(bloc.state.course).toHaveLength(1));
+    await storeCourses([course(3, { destination: "Пловдив" })]);
+    await storeCourses([course(3, { destination: "Варна" })]);
+    await vi.waitFor(() => expect(bloc.state.course[0]?.destination).toBe("Варна"));
+    await new Promise((r) => setTimeout(r, 150));
+    const processed = homeLines().filter((l) => l.startsWith("[HomeBloc] OnCourses"));
+    expect(processed).toHaveLength(2);
+    expect(processed[1]).toContain("destination: Варна");
+  });
+
   it("after a cycle cleared the counts, the same list is processed again after 100 ms and every count is read again", async () => {
     await world.signIn();
     const { bloc } = newBloc();
