@@ -181,7 +181,7 @@ function buildStopCards(groups: readonly AddressGroup[], context: AppContext): R
       {groups.map((group, index) => (
         <Box key={`${index}-${group.name}|${group.address}`} data-testid="courier-stop-card">
           {buildTappableCard(buildStopCard(group), {
-            borderRadius: 12,
+            borderRadius: "12px",
             color: AppColors.white,
             onTap: () => {
               openCourierAddressDetails(context, group).catch((e: unknown) =>

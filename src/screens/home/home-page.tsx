@@ -161,7 +161,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
               {courierSum > 0 ? (
                 <Box data-testid="home-courier-card">
                   {buildTappableCard(buildCountCard("Пратки", Inventory2Icon, state.courierShipmentCounts), {
-                    borderRadius: 16,
+                    borderRadius: "16px",
                     color: AppColors.background,
                     onTap: () => {
                       openCourierShipments(context).catch((e: unknown) => AppLog.error("openCourierShipments", e, tag));
@@ -224,7 +224,7 @@ function CourseCard({ course, counts }: { readonly course: CourseData; readonly 
   return (
     <Box data-testid="home-course-card" data-course-id={course.id}>
       {buildTappableCard(buildCountCard(`Курс №${course.id}`, LocalShippingIcon, shown), {
-        borderRadius: 16,
+        borderRadius: "16px",
         color: AppColors.background,
         onTap: () => {
           openCourseDetails(context, course).catch((e: unknown) => AppLog.error("openCourseDetails", e, tag));
