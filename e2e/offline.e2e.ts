@@ -80,6 +80,11 @@ test.describe("the app without network", () => {
     expect(answers.filter(([, ok]) => !ok)).toEqual([]);
     expect(chunks.some((name) => name.startsWith("home-page-"))).toBe(true);
 
+    // Offline, the home page's first refresh reports "No network" in its dialog: closed first.
+    const dialog = page.locator('[data-route-kind="dialog"]');
+    await expect(dialog).toContainText("No network");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(dialog).toHaveCount(0);
     await page.getByRole("button", { name: "логаут" }).click();
     await expect(page.getByTestId("login-page")).toBeVisible();
     await page.reload();
