@@ -37,6 +37,9 @@ function newBloc(notificationId = 0): { bloc: HomeBloc; states: HomeState[] } {
   return { bloc, states };
 }
 
+/** This test's access token: requests of an earlier test still under way carry another one. */
+const token = () => world.local.currentUser?.accessToken;
+
 const homeLines = () => world.lines().filter((l) => l.startsWith("[HomeBloc]"));
 
 async function storeCourses(rows: CourseData[]): Promise<void> {
@@ -134,7 +137,7 @@ describe("HomeBloc refresh cycle", () => {
     const { bloc } = newBloc();
     await cycleDone(bloc);
     expect(bloc.state.showProgress).toBe(false);
-    expect(world.lines()).toContain("Sending offline data inline (no background handler)");
+    await vi.waitFor(() => expect(world.lines()).toContain("Sending offline data inline (no background handler)"));
     await vi.waitFor(() => expect(bloc.state.course.length).toBeGreaterThan(0));
     expect(await world.gets(ALERTS)).toBe(1);
     vi.advanceTimersByTime(44_000);
@@ -148,7 +151,9 @@ describe("HomeBloc refresh cycle", () => {
     await world.signIn();
     await world.control.fault({ path: COURSES, kind: "delay", delayMs: 300 });
     const { bloc } = newBloc();
-    await vi.waitFor(async () => expect(await world.gets(COURSES)).toBe(1));
+    // The alerts have come while the courses hang: the cycle runs.
+    await vi.waitFor(async () => expect(await world.gets(ALERTS)).toBe(1));
+    expect(bloc.state.showProgress).toBe(true);
     PushMessageBus.instance.add("refresh_alerts");
     PushMessageBus.instance.add("something_else");
     expect(world.lines("warning").filter((l) => l.startsWith("[HomeBloc]"))).toEqual(["[HomeBloc] We are fetching data already"]);
@@ -174,11 +179,13 @@ describe("HomeBloc refresh cycle", () => {
     await world.signIn();
     await world.control.fault({ path: COURSES, kind: "delay", delayMs: 300 });
     const { bloc, states } = newBloc();
-    await vi.waitFor(async () => expect(await world.gets(COURSES)).toBe(1));
+    const coursesRequest = async () =>
+      (await world.control.journal(COURSES)).find((e) => e.method === "GET" && e.headers["kw-access-token"] === token());
+    await vi.waitFor(async () => expect(await coursesRequest()).toBeDefined());
     await bloc.close();
     const seen = states.length;
     const eventsAtClose = homeLines().filter((l) => / On|Clear/.test(l)).length;
-    await vi.waitFor(async () => expect((await world.control.journal(COURSES))[0]?.status).toBe(200), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await coursesRequest())?.status).toBe(200), { timeout: 3000 });
     await storeCourses([course(9)]);
     await new Promise((r) => setTimeout(r, 100));
     vi.advanceTimersByTime(300_000);

@@ -51,7 +51,7 @@ export interface ScreenWorld {
   lines(level?: "debug" | "info" | "warning" | "error"): string[];
   /** Loads a data set into the stand-in, signs the demo driver in and clears the journal. */
   signIn(dataSet?: DataSetInput): Promise<void>;
-  /** The GET requests the stand-in saw for a path since the last clearing. */
+  /** The GET requests of this test's driver that the stand-in saw for a path since the last clearing. */
   gets(path: string): Promise<number>;
 }
 
@@ -88,7 +88,12 @@ export function setUpScreenWorld(): ScreenWorld {
       world.local.saveUser(await new ApiClient().login(DEMO_USER_ID, DEFAULT_DEMO_PASSWORD, ""));
       await world.control.clearJournal();
     };
-    world.gets = async (path) => (await world.control.journal(path)).filter((e) => e.method === "GET").length;
+    // Only this test's requests: a request of an earlier test may still be under way.
+    world.gets = async (path) => {
+      const token = world.local.currentUser?.accessToken;
+      return (await world.control.journal(path)).filter((e) => e.method === "GET" && e.headers["kw-access-token"] === token)
+        .length;
+    };
   });
 
   afterEach(async () => {
