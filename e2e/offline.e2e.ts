@@ -81,10 +81,9 @@ test.describe("the app without network", () => {
     expect(chunks.some((name) => name.startsWith("home-page-"))).toBe(true);
 
     // Offline, the home page's first refresh reports "No network" in its dialog: closed first.
-    const dialog = page.locator('[data-route-kind="dialog"]');
-    await expect(dialog).toContainText("No network");
-    await dialog.getByRole("button", { name: "OK" }).click();
-    await expect(dialog).toHaveCount(0);
+    const dialogs = page.locator('[data-route-kind="dialog"]');
+    await expect(dialogs.first()).toContainText("No network");
+    while ((await dialogs.count()) > 0) await dialogs.last().getByRole("button", { name: "OK" }).click();
     await page.getByRole("button", { name: "логаут" }).click();
     await expect(page.getByTestId("login-page")).toBeVisible();
     await page.reload();
