@@ -331,7 +331,11 @@ test.describe("finalising a shipment", () => {
   test("cancelling a courier shipment lands on the courier shipments page", async ({ signedIn: page }) => {
     await withDemoCourses(page);
     const id = 4401004;
-    await execute(page, "INSERT INTO courier_shipment (shipment_id, operation, status) VALUES (?, 'разтоварване', 1)", [id]);
+    await execute(
+      page,
+      "INSERT OR REPLACE INTO courier_shipment (shipment_id, operation, status) VALUES (?, 'разтоварване', 1)",
+      [id],
+    );
     await execute(page, "INSERT OR REPLACE INTO address (id, id_course) VALUES (0, 0)");
     await execute(
       page,
