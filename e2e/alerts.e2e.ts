@@ -140,7 +140,8 @@ test.describe("the alerts list and details", () => {
       notification: { title: "Известие", body: "Ремонт" },
       data: { OPERATION: "NEW_NOTIFICATION", ID_NOTIFICATION: "9002" },
     });
-    await expect.poll(async () => (await inWorker(worker, "notifications")).length).toBe(1);
+    // The location service of the day's active course shows its own notification as well.
+    await expect.poll(async () => (await inWorker(worker, "notifications")).map((n) => n.title)).toContain("Известие");
     const { opened } = await inWorker(worker, "tapNewest");
     await openApp(signedIn, opened);
 
@@ -163,7 +164,8 @@ test.describe("an alert opened by a push message that the table does not hold ye
     const worker = await appWorker(context);
     await signedIn.goto("about:blank");
     await push.deliver({ notification: { title: "Известие" }, data: { OPERATION: "NEW_NOTIFICATION", ID_NOTIFICATION: "9100" } });
-    await expect.poll(async () => (await inWorker(worker, "notifications")).length).toBe(1);
+    // The location service of the day's active course shows its own notification as well.
+    await expect.poll(async () => (await inWorker(worker, "notifications")).map((n) => n.title)).toContain("Известие");
     const { opened } = await inWorker(worker, "tapNewest");
     await openApp(signedIn, opened);
     await expect(items(signedIn)).toHaveCount(3);

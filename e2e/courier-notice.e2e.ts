@@ -9,7 +9,9 @@ const NOTICE_PATH = "v1/zd/tms/shipment/delivered";
 async function storeCourierDelivery(page: Page): Promise<void> {
   await page.evaluate(async (id) => {
     const db = window.__app?.database as { execute(sql: string, args: unknown[]): Promise<unknown> };
-    await db.execute("INSERT INTO courier_shipment (shipment_id, operation, status) VALUES (?, 'разтоварване', 1)", [id]);
+    await db.execute("INSERT OR REPLACE INTO courier_shipment (shipment_id, operation, status) VALUES (?, 'разтоварване', 1)", [
+      id,
+    ]);
     await db.execute("INSERT OR REPLACE INTO address (id, id_course) VALUES (0, 0)", []);
     await db.execute("INSERT INTO shipment (id_shipment, id_address, operation, status) VALUES (?, 0, 'разтоварване', 1)", [id]);
   }, COURIER_DELIVERY);

@@ -20,6 +20,22 @@ export async function signInAs(page: Page, userId: string = DEMO_USER_ID, passwo
 }
 
 /**
+ * Waits for the home page's first refresh to end, and the offline sender that it starts (which
+ * fetches the courses once more), so that the writes of the day's data are over before a test
+ * writes rows of its own.
+ */
+export async function homeRefreshEnded(lines: readonly string[]): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        lines.includes("[HomeBloc] Start timer") &&
+        (lines.includes("end sendOfflineDataFromService") || lines.includes("[HomeBloc] fetchCourses")),
+      { timeout: 20_000, message: "the home page's first refresh did not end" },
+    )
+    .toBe(true);
+}
+
+/**
  * End-to-end tests get `standIn`, the control API of the stand-in server that serves the app.
  * Every test starts from the demo data set with no tokens, no journal and no faults; a test that
  * needs other data names its set with `test.use({ dataSet })`, which the reset posts before the
@@ -27,7 +43,7 @@ export async function signInAs(page: Page, userId: string = DEMO_USER_ID, passwo
  *
  * `signedIn` is the page of a driver signed in as the demo driver and standing on the home page,
  * with geolocation and notifications granted, so that the location prompt of an active course
- * never covers the pages under test.
+ * never covers the pages under test, once the home page's first refresh has ended.
  */
 export const test = base.extend<{
   dataSet: DataSetInput | undefined;
@@ -50,9 +66,14 @@ export const test = base.extend<{
     void standInReset;
     await context.grantPermissions(["notifications", "geolocation"]);
     await context.setGeolocation(DEMO_POSITION);
+    const lines: string[] = [];
+    const onConsole = (message: { text(): string }) => lines.push(message.text());
+    page.on("console", onConsole);
     await page.goto("/");
     await expect(page.getByTestId("login-page")).toBeVisible();
     await signInAs(page);
+    await homeRefreshEnded(lines);
+    page.off("console", onConsole);
     await provide(page);
   },
 });

@@ -30,7 +30,7 @@ test.describe("signing in as a new driver", () => {
     await expect(page.locator('img[data-asset="assets/logo.png"]')).toBeVisible();
     await signIn(page, DEMO_USER_ID, DEFAULT_DEMO_PASSWORD);
     await expect(page.getByTestId("home-page")).toBeVisible();
-    await expect(page.getByTestId("home-driver")).not.toBeEmpty();
+    await expect(page.getByTestId("app-bar")).toBeVisible();
     await expect(page.getByTestId("home-page")).toHaveAttribute("data-notification-id", "0");
     // The login page went with the whole stack.
     await expect(page.getByTestId("login-page")).toHaveCount(0);
@@ -113,7 +113,10 @@ test.describe("a driver who signed in before", () => {
     await page.reload();
     await expect(page.getByTestId("home-page")).toBeVisible();
     expect(lines.some((line) => line.startsWith("[Login] showError: No Network"))).toBe(true);
-    await expect(page.locator('[data-route-kind="dialog"]')).toHaveCount(0);
+    // The login's dialog went with the login page; what stays is the home page's own offline refresh.
+    await expect(page.locator('[data-route-kind="dialog"]').first()).toContainText("No network");
+    for (const text of await page.locator('[data-route-kind="dialog"]').allTextContents()) expect(text).toContain("No network");
+    expect(lines.some((line) => line.startsWith("[HomePage] showError: No network"))).toBe(true);
   });
 
   test("sign-out returns to the login page with the user id filled and the password empty", async ({ page, standIn }) => {

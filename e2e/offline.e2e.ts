@@ -80,6 +80,10 @@ test.describe("the app without network", () => {
     expect(answers.filter(([, ok]) => !ok)).toEqual([]);
     expect(chunks.some((name) => name.startsWith("home-page-"))).toBe(true);
 
+    // Offline, the home page's first refresh reports "No network" in its dialog: closed first.
+    const dialogs = page.locator('[data-route-kind="dialog"]');
+    await expect(dialogs.first()).toContainText("No network");
+    while ((await dialogs.count()) > 0) await dialogs.last().getByRole("button", { name: "OK" }).click();
     await page.getByRole("button", { name: "логаут" }).click();
     await expect(page.getByTestId("login-page")).toBeVisible();
     await page.reload();

@@ -194,6 +194,8 @@ test.describe("a damaged unit", () => {
     await loadDay(page);
     await openShipment(page);
     const barcodes = page.getByTestId("unit-list-toProcess").getByTestId("unit-barcode");
+    // The list comes with the units' live query: read it once it is there.
+    await expect(barcodes).toHaveCount(2);
     const before = await barcodes.allTextContents();
     await page
       .getByTestId("unit-list-toProcess")

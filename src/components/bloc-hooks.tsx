@@ -60,12 +60,21 @@ function closeLogged(bloc: Closable): void {
   bloc.close().catch((e: unknown) => AppLog.error("closing a controller failed", e));
 }
 
+export interface PageBlocOptions {
+  /**
+   * Close the controller when the component goes, also while its route stays: a page shown
+   * inside another page's body (the courier list in the home page) leaves with that body.
+   */
+  readonly closeWithComponent?: boolean;
+}
+
 /**
  * The page's controller: made at the first render and closed when the page's route leaves the
- * navigation stack (outside a navigator: when the component goes).
+ * navigation stack (outside a navigator, or with `closeWithComponent`: when the component goes).
  */
-export function usePageBloc<B extends Closable>(create: () => B): B {
-  const route = useRoute();
+export function usePageBloc<B extends Closable>(create: () => B, options: PageBlocOptions = {}): B {
+  const routeOfPage = useRoute();
+  const route = options.closeWithComponent === true ? undefined : routeOfPage;
   // Not useState(create): React's development mode runs a state initialiser twice and drops
   // one result, and that controller would live on unclosed. The kept holder makes just one.
   const [made] = useState<{ bloc?: B }>(() => ({}));

@@ -45,7 +45,8 @@ export { cancelReasonIconOf, showCancelReasonDialog, showPhotoCountDialog } from
 export { AppSizes } from "./app-sizes.ts";
 export { AppStyles, baseFontSize, headlineStyle, inputBorderSx, inputFontSize, textStyle } from "./app-styles.tsx";
 export { createAppTheme } from "./app-theme.ts";
-export { BlocProvider, useBloc, useBlocListener, usePageBloc } from "./bloc-hooks.tsx";
+export { BlocProvider, useBloc, useBlocListener, usePageBloc, type PageBlocOptions } from "./bloc-hooks.tsx";
+export { PullToRefresh, useRefreshCompleter, type PullToRefreshHandle, type RefreshCompleter } from "./pull-to-refresh.tsx";
 export {
   Navigator,
   SnackMessenger,

@@ -6,16 +6,76 @@ export type ConnectionKind = "none" | "wifi" | "mobile" | "ethernet" | "other";
 export interface ConnectivityMonitor {
   /** The current connection kinds. */
   checkConnectivity(): Promise<ConnectionKind[]>;
-  /** Calls `listener` with the new kinds on every change; returns the removal. */
+  /**
+   * Calls `listener` first with the current kinds, soon after subscribing, then with the new
+   * kinds on every change; an unchanged list is not repeated. Returns the removal.
+   */
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
-/** The browser's online flag and its "online"/"offline" events. */
+/**
+ * One subscriber's reports: the first one from a check of the current state (dropped when a
+ * change came first, as the change is newer), then each change that differs from the last report.
+ */
+function reportingTo(
+  listener: (kinds: ConnectionKind[]) => void,
+  check: () => Promise<ConnectionKind[]>,
+): { report: (kinds: ConnectionKind[]) => void; stop: () => void } {
+  let active = true;
+  let last: string | undefined;
+  const report = (kinds: ConnectionKind[]): void => {
+    const key = kinds.join(",");
+    if (!active || key === last) return;
+    last = key;
+    listener([...kinds]);
+  };
+  check().then(
+    (kinds) => {
+      if (last === undefined) report(kinds);
+    },
+    () => {
+      if (last === undefined) report(["none"]);
+    },
+  );
+  return {
+    report,
+    stop: () => {
+      active = false;
+    },
+  };
+}
+
+/** The Network Information API's connection, where the browser has it. */
+interface NetworkConnection extends EventTarget {
+  readonly type?: string;
+}
+
+function networkConnection(): NetworkConnection | undefined {
+  if (typeof navigator === "undefined") return undefined;
+  return (navigator as Navigator & { connection?: NetworkConnection }).connection;
+}
+
+/** The kind of a connected browser: from the connection's type where the browser tells it. */
+function onlineKind(): ConnectionKind {
+  switch (networkConnection()?.type) {
+    case "wifi":
+      return "wifi";
+    case "cellular":
+      return "mobile";
+    case "ethernet":
+      return "ethernet";
+    default:
+      return "other";
+  }
+}
+
+/** The browser's online flag and its "online"/"offline" events, with the connection's type where known. */
 export class BrowserConnectivityMonitor implements ConnectivityMonitor {
   private static kinds(): ConnectionKind[] {
     if (typeof navigator === "undefined" || typeof navigator.onLine !== "boolean")
       throw new Error("This context has no connectivity facility");
-    return navigator.onLine ? ["other"] : ["none"];
+    if (!navigator.onLine || networkConnection()?.type === "none") return ["none"];
+    return [onlineKind()];
   }
 
   async checkConnectivity(): Promise<ConnectionKind[]> {
@@ -23,18 +83,31 @@ export class BrowserConnectivityMonitor implements ConnectivityMonitor {
   }
 
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
-    const online = () => listener(["other"]);
-    const offline = () => listener(["none"]);
+    const reports = reportingTo(listener, () => this.checkConnectivity());
+    // The event says which way it went; the online flag may lag behind a synthetic event.
+    const online = () => reports.report([onlineKind()]);
+    const offline = () => reports.report(["none"]);
+    const changed = () => {
+      try {
+        reports.report(BrowserConnectivityMonitor.kinds());
+      } catch {
+        // A context without the online flag has nothing to report.
+      }
+    };
     globalThis.addEventListener("online", online);
     globalThis.addEventListener("offline", offline);
+    const connection = networkConnection();
+    connection?.addEventListener("change", changed);
     return () => {
+      reports.stop();
       globalThis.removeEventListener("online", online);
       globalThis.removeEventListener("offline", offline);
+      connection?.removeEventListener("change", changed);
     };
   }
 }
 
-/** A monitor that a test sets online, offline or failing. */
+/** A monitor that a test sets online, offline or failing; it reports like the browser's. */
 export class FakeConnectivityMonitor implements ConnectivityMonitor {
   private listeners = new Set<(kinds: ConnectionKind[]) => void>();
   failure: Error | undefined;
@@ -52,8 +125,12 @@ export class FakeConnectivityMonitor implements ConnectivityMonitor {
   }
 
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const reports = reportingTo(listener, () => this.checkConnectivity());
+    this.listeners.add(reports.report);
+    return () => {
+      reports.stop();
+      this.listeners.delete(reports.report);
+    };
   }
 }
 

@@ -11,7 +11,10 @@ import { captureLog } from "../../core/log.ts";
 import { MemorySecureStore, getSecureStore, saveCredentials, setSecureStoreBackend } from "../../core/secure-store.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
-import type { MervoDatabase } from "../../database/mervo-database.ts";
+import { FakeConnectivityMonitor, setConnectivityMonitor } from "../../core/network-info.ts";
+import { MemoryPreferenceStore } from "../../core/preference-backends.ts";
+import { getPreferences, setPreferenceBackend } from "../../core/preferences.ts";
+import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
 import { registerAppServices } from "../../flavors/app-services.ts";
 import { FlavorConfig } from "../../flavors/flavor-config.ts";
 import { EYE_IDLE_COLOR, loginErrorText } from "./login-page.tsx";
@@ -33,6 +36,7 @@ class ScriptedRemoteRepository extends RemoteRepository {
 }
 
 let remote: ScriptedRemoteRepository;
+let database: TestDatabase;
 let host: HTMLElement;
 
 beforeEach(async () => {
@@ -41,7 +45,11 @@ beforeEach(async () => {
   installLocalizedStrings();
   setSecureStoreBackend(() => new MemorySecureStore().backend());
   await getSecureStore();
-  const local = new LocalRepository({} as MervoDatabase, true);
+  setConnectivityMonitor(new FakeConnectivityMonitor(["none"]));
+  setPreferenceBackend(() => new MemoryPreferenceStore().backend());
+  await getPreferences();
+  database = await openTestDatabase();
+  const local = new LocalRepository(database.db, true);
   remote = new ScriptedRemoteRepository(local);
   registerAppServices(remote, local);
   host = document.createElement("div");
@@ -55,6 +63,8 @@ afterEach(async () => {
     await Promise.resolve();
   });
   ServiceLocator.resetForTest();
+  setConnectivityMonitor(undefined);
+  await database.close();
 });
 
 async function startApp(notificationId?: number): Promise<void> {
@@ -88,7 +98,9 @@ describe("LoginPage", () => {
     await vi.waitFor(() => expect(byTestId("home-page")).not.toBeNull());
     expect(remote.calls).toEqual([["ivan.petrov", "secret"]]);
     expect(byTestId("home-page")!.dataset.notificationId).toBe("57");
-    expect(byTestId("home-driver")!.textContent).toBe("Иван Петров");
+    // The signed-in driver's home: the logout tile and, without any data yet, the empty state.
+    await vi.waitFor(() => expect(byTestId("empty-state")?.textContent).toBe("Няма пратки или курсове"));
+    expect(byTestId("app-bar")).not.toBeNull();
     expect(byTestId("login-page")).toBeNull();
   });
 
@@ -97,13 +109,14 @@ describe("LoginPage", () => {
     remote.outcome = () => new Promise<AppUser>((resolve) => (answer = resolve));
     saveCredentials("ivan.petrov", "secret");
     await startApp();
-    await vi.waitFor(() => expect(document.querySelector(".MuiCircularProgress-root")).not.toBeNull());
+    const overlay = '[data-route-kind="dialog"] .MuiCircularProgress-root';
+    await vi.waitFor(() => expect(document.querySelector(overlay)).not.toBeNull());
     await act(async () => {
       answer(new AppUser({ userName: "Иван Петров", accessToken: "t" }));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
     await vi.waitFor(() => expect(byTestId("home-page")).not.toBeNull());
-    expect(document.querySelector(".MuiCircularProgress-root")).toBeNull();
+    expect(document.querySelector(overlay)).toBeNull();
   });
 
   it("logs initState once and, when it goes, its own dispose and then the base's, even in strict mode", async () => {

@@ -1,0 +1,265 @@
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import { Box, ButtonBase } from "@mui/material";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { buildAppBar } from "../../components/app-bar.tsx";
+import { AppColors, withOpacity } from "../../components/app-colors.ts";
+import { showError } from "../../components/app-dialogs.tsx";
+import { AppSizes } from "../../components/app-sizes.ts";
+import { AppStyles, textStyle } from "../../components/app-styles.tsx";
+import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
+import { useAppContext, type AppContext } from "../../components/navigator-view.tsx";
+import { useBasePageState } from "../../components/page-state.ts";
+import { PullToRefresh, useRefreshCompleter, type PullToRefreshHandle } from "../../components/pull-to-refresh.tsx";
+import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
+import { AppLog } from "../../core/log.ts";
+import { useBlocState } from "../../core/page-lifecycle.ts";
+import { PageNames } from "../common/page-names.ts";
+import { CourierShipmentsTab, groupShipmentsByAddress, groupsOfTab, type AddressGroup } from "./address-group.ts";
+import { CourierBloc } from "./courier-bloc.ts";
+
+export const courierShipmentsRouteName = "/CourierShipmentsPage";
+
+/**
+ * Opens the page of one stop. The stop page comes with its own change; until then a tap is only
+ * logged, and the list follows the live query by itself either way.
+ */
+export async function openCourierAddressDetails(_context: AppContext, group: AddressGroup): Promise<void> {
+  AppLog.debug(`click address ${group.name}`, PageNames.courierShipmentsPage);
+}
+
+/**
+ * The driver's own courier shipments grouped by stop, in the tabs "Предстоящи" and "Минали".
+ * Pushed it has the app bar; `embedded` in the home page's body it has none, and its controller
+ * leaves with that body.
+ */
+export function CourierShipmentsPage({ embedded = false }: { readonly embedded?: boolean }) {
+  const bloc = usePageBloc(() => new CourierBloc(), { closeWithComponent: embedded });
+  return (
+    <BlocProvider bloc={bloc}>
+      <CourierShipmentsPageView embedded={embedded} />
+    </BlocProvider>
+  );
+}
+
+function CourierShipmentsPageView({ embedded }: { readonly embedded: boolean }) {
+  const pageState = useBasePageState(PageNames.courierShipmentsPage);
+  const controller = useBloc(CourierBloc);
+  const state = useBlocState(controller);
+  const context = useAppContext();
+  const [selectedTab, setSelectedTab] = useState<CourierShipmentsTab>(CourierShipmentsTab.upcoming);
+  const refreshIndicator = useRef<PullToRefreshHandle>(null);
+  const refreshCompleter = useRefreshCompleter();
+  const built = useRef(state);
+  useLayoutEffect(() => {
+    built.current = state;
+  });
+  useEffect(() => () => controller.stopTimer(), [controller]);
+
+  useBlocListener(controller, (next) => {
+    if (next.hasError) showError(pageState, next.error, context);
+    if (next.showProgress) void refreshIndicator.current?.show();
+    else refreshCompleter.complete();
+  });
+
+  const onPullToRefresh = (): Promise<void> => {
+    // The controller's own state as well: a show from the listener comes before the rebuild.
+    if (!built.current.showProgress && !controller.state.showProgress) void controller.fetchShipments();
+    return refreshCompleter.future();
+  };
+
+  const groups = groupShipmentsByAddress(state.shipments);
+  const area = (
+    <PullToRefresh ref={refreshIndicator} onRefresh={onPullToRefresh}>
+      {groups.length === 0 ? (
+        buildEmptyState("Няма пратки")
+      ) : (
+        <Box sx={{ p: `${AppSizes.spaceM}px` }}>
+          {buildCardContainer(
+            <Box sx={{ p: `${AppSizes.spaceM}px`, display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}>
+              {buildTabBar(groups, selectedTab, setSelectedTab)}
+              {buildStopCards(groupsOfTab(groups, selectedTab), context)}
+            </Box>,
+          )}
+        </Box>
+      )}
+    </PullToRefresh>
+  );
+  return (
+    <Box
+      data-testid="courier-shipments-page"
+      data-embedded={embedded}
+      sx={{
+        height: "100%",
+        width: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: AppColors.background,
+        minHeight: 0,
+      }}
+    >
+      {embedded ? null : buildAppBar(context, { notSeenNotificationsCount: state.notSeenNotificationsCount })}
+      {area}
+    </Box>
+  );
+}
+
+function buildTabBar(
+  groups: readonly AddressGroup[],
+  selected: CourierShipmentsTab,
+  select: (tab: CourierShipmentsTab) => void,
+): ReactElement {
+  const tab = (value: CourierShipmentsTab, label: string, count: number): ReactElement => {
+    const isSelected = value === selected;
+    const color = isSelected ? AppColors.primary : AppColors.textMuted;
+    return (
+      <ButtonBase
+        role="tab"
+        aria-selected={isSelected}
+        data-testid={value === CourierShipmentsTab.upcoming ? "courier-tab-upcoming" : "courier-tab-past"}
+        onClick={() => select(value)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          borderRadius: "999px",
+          py: "8px",
+          px: "10px",
+          gap: "8px",
+          bgcolor: isSelected ? withOpacity(AppColors.primary, 0.12) : AppColors.transparent,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            ...textStyle(AppStyles.bold, { color, fontSize: 13 }),
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            minWidth: 0,
+          }}
+        >
+          {label.toUpperCase()}
+        </Box>
+        <Box
+          component="span"
+          data-testid="courier-tab-count"
+          sx={{
+            ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 12 }),
+            minWidth: 24,
+            minHeight: 24,
+            px: "6px",
+            borderRadius: "12px",
+            bgcolor: color,
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          {count}
+        </Box>
+      </ButtonBase>
+    );
+  };
+  return (
+    <Box
+      role="tablist"
+      sx={{ display: "flex", gap: "4px", p: "4px", borderRadius: "999px", bgcolor: withOpacity(AppColors.white, 0.7) }}
+    >
+      {tab(CourierShipmentsTab.upcoming, "Предстоящи", groupsOfTab(groups, CourierShipmentsTab.upcoming).length)}
+      {tab(CourierShipmentsTab.past, "Минали", groupsOfTab(groups, CourierShipmentsTab.past).length)}
+    </Box>
+  );
+}
+
+function buildStopCards(groups: readonly AddressGroup[], context: AppContext): ReactElement {
+  if (groups.length === 0) return buildEmptyState("Няма адреси");
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: `${AppSizes.spaceS}px` }}>
+      {groups.map((group, index) => (
+        <Box key={`${index}-${group.name}|${group.address}`} data-testid="courier-stop-card">
+          {buildTappableCard(buildStopCard(group), {
+            borderRadius: "12px",
+            color: AppColors.white,
+            onTap: () => {
+              openCourierAddressDetails(context, group).catch((e: unknown) =>
+                AppLog.error("openCourierAddressDetails", e, PageNames.courierShipmentsPage),
+              );
+            },
+          })}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const twoLines = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } as const;
+
+function buildStopCard(group: AddressGroup): ReactElement {
+  return (
+    <Box sx={{ p: `${AppSizes.spaceM}px`, display: "flex", flexDirection: "column", gap: "6px" }}>
+      <Box data-testid="courier-stop-name" sx={{ ...textStyle(AppStyles.bold, { fontSize: 16 }), ...twoLines }}>
+        {group.name}
+      </Box>
+      {group.address === "" ? null : (
+        <Box sx={{ display: "flex", alignItems: "flex-start", gap: "4px" }}>
+          <LocationOnIcon sx={{ fontSize: 16, color: AppColors.primary, flexShrink: 0, mt: "2px" }} />
+          <Box
+            data-testid="courier-stop-address"
+            sx={{ ...textStyle(AppStyles.base, { fontSize: 13, color: AppColors.textMuted }), ...twoLines }}
+          >
+            {group.address}
+          </Box>
+        </Box>
+      )}
+      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", minHeight: 24 }}>
+        <Box data-testid="courier-badge-slot-delivery">
+          {group.deliveryCount >= 1 ? buildCountBadge("Доставка", group.deliveryCount, AppColors.primary) : null}
+        </Box>
+        <Box data-testid="courier-badge-slot-pickup">
+          {group.pickUpCount >= 1 ? buildCountBadge("Събиране", group.pickUpCount, AppColors.amber) : null}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function buildCountBadge(label: string, count: number, color: string): ReactElement {
+  return (
+    <Box
+      data-testid="courier-count-badge"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: "6px",
+        px: "8px",
+        py: "2px",
+        borderRadius: "999px",
+        bgcolor: withOpacity(color, 0.08),
+        border: `1px solid ${color}`,
+      }}
+    >
+      <Box component="span" sx={textStyle(AppStyles.bold, { color, fontSize: 12 })}>
+        {label.toUpperCase()}
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 11 }),
+          minWidth: 20,
+          height: 20,
+          px: "5px",
+          borderRadius: "10px",
+          bgcolor: color,
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {count}
+      </Box>
+    </Box>
+  );
+}
