@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { AppLog } from "../core/log.ts";
 import { launchMap } from "../screens/common/map-links.ts";
+import { buildAddressHeader } from "./address-header.tsx";
 import type { AppContext } from "./navigator-view.tsx";
 import { isFirst, pageRoute } from "./navigator.ts";
 
@@ -44,6 +45,9 @@ export const AppActions = {
     if (logout === undefined) throw new Error("AppActions: no logout action registered");
     await logout(context);
   },
+
+  /** The address page's header card (back, name and address line, map, shipment count and status). */
+  buildAddressHeader,
 
   /** Opens the map app on the address line of an address row; not waited for. */
   openMap(context: AppContext, address: { readonly addressComment: string }): void {
