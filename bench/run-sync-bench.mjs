@@ -8,10 +8,15 @@ console.log(
   `heavy day: ${result.courses} courses, ${result.addresses} stops, ${result.shipments} shipments, ${result.units} units`,
 );
 console.log(`medians of ${result.rounds} rounds`);
+const ratio = (ms) => (ms / result.floorMs).toFixed(2);
 console.log(`floor: one batch of plain inserts    ${f(result.floorMs)} ms`);
 console.log(
-  `first merge into an empty database   ${f(result.firstMergeMs)} ms  (goal: within 1000 ms and 5x the floor = ${(5 * result.floorMs).toFixed(1)} ms; ratio ${(result.firstMergeMs / result.floorMs).toFixed(1)}x)`,
+  `first merge into an empty database   ${f(result.firstMergeMs)} ms  ${String(result.firstMergeRoundTrips).padStart(5)} round trips  ` +
+    `(goal: at most 2x the floor; ratio ${ratio(result.firstMergeMs)}x)`,
 );
-console.log(`second merge, nothing changed        ${f(result.secondMergeMs)} ms  (goal: faster than the first)`);
+console.log(
+  `second merge, nothing changed        ${f(result.secondMergeMs)} ms  ${String(result.secondMergeRoundTrips).padStart(5)} round trips  ` +
+    `(goal: at most 1x the floor; ratio ${ratio(result.secondMergeMs)}x)`,
+);
 console.log(`rows changed by the second merges    ${String(result.rowsChangedBySecondMerge).padStart(8)}     (goal: 0)`);
 console.log(`tables written by the second merges  ${result.tablesWrittenBySecondMerge.join(", ") || "none"}`);

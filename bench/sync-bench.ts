@@ -26,6 +26,9 @@ export interface SyncBenchResult {
   floorMs: number;
   firstMergeMs: number;
   secondMergeMs: number;
+  /** Requests to the database worker of one merge: the first and the unchanged second. */
+  firstMergeRoundTrips: number;
+  secondMergeRoundTrips: number;
   rowsChangedBySecondMerge: number;
   tablesWrittenBySecondMerge: string[];
 }
@@ -98,6 +101,24 @@ async function totalChanges(db: MervoDatabase): Promise<number> {
   return Number((await db.select(`SELECT total_changes() AS "n"`))[0].n);
 }
 
+/** Counts the requests that go to the database worker over the connection. */
+function countRoundTrips(db: MervoDatabase): { take(): number } {
+  const connection = db.connection;
+  const request = connection.request.bind(connection);
+  let count = 0;
+  connection.request = (method, args) => {
+    count += 1;
+    return request(method, args);
+  };
+  return {
+    take() {
+      const n = count;
+      count = 0;
+      return n;
+    },
+  };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function run(): Promise<SyncBenchResult> {
@@ -107,6 +128,9 @@ async function run(): Promise<SyncBenchResult> {
   const repo = new LocalRepository(db, true);
   const courses = heavyDay();
   const statements = floorStatements(db, courses);
+  const roundTrips = countRoundTrips(db);
+  let firstTrips = 0;
+  let secondTrips = 0;
 
   const floor: number[] = [];
   const first: number[] = [];
@@ -120,15 +144,18 @@ async function run(): Promise<SyncBenchResult> {
     floor.push(performance.now() - started);
 
     await clear(db);
+    roundTrips.take();
     started = performance.now();
     await repo.saveCourses(courses);
     first.push(performance.now() - started);
+    firstTrips = roundTrips.take();
 
     const before = await totalChanges(db);
     const stop = db.connection.onTablesChanged((tables) => tables.forEach((t) => written.add(t)));
     started = performance.now();
     await repo.saveCourses(courses);
     second.push(performance.now() - started);
+    secondTrips = roundTrips.take();
     stop();
     rowsChanged += (await totalChanges(db)) - before;
   }
@@ -145,6 +172,8 @@ async function run(): Promise<SyncBenchResult> {
     floorMs: median(floor),
     firstMergeMs: median(first),
     secondMergeMs: median(second),
+    firstMergeRoundTrips: firstTrips,
+    secondMergeRoundTrips: secondTrips,
     rowsChangedBySecondMerge: rowsChanged,
     tablesWrittenBySecondMerge: [...written].sort(),
   };

@@ -8,7 +8,7 @@ import { AppColors } from "./components/app-colors.ts";
 import { createAppTheme } from "./components/app-theme.ts";
 import { Navigator } from "./components/navigator-view.tsx";
 import { AppNavigator } from "./components/navigator.ts";
-import type { StartupUi } from "./core/app-runner.ts";
+import type { StartupUi } from "./flavors/app-runner.ts";
 import { loginPageRoute, LoginPage } from "./screens/login/login-page.tsx";
 import { registerLogoutAction } from "./screens/login/logout-action.ts";
 

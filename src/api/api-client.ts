@@ -1,6 +1,5 @@
 import { IsolateHelper } from "../core/isolate-helper.ts";
 import { AppLog } from "../core/log.ts";
-import { ServiceLocator } from "../core/service-locator.ts";
 import {
   type AnswerReader,
   readAlertsAnswer,
@@ -15,7 +14,6 @@ import { ApiRequest, CallMethod } from "./api-request.ts";
 import { AppException } from "./app-exception.ts";
 import { BaseNetworkManager, NETWORK_TAG, SocketFailure, failureText } from "./base-network-manager.ts";
 import type { JsonObject, JsonValue } from "./json-reader.ts";
-import { RemoteRepository } from "./remote-repository.ts";
 import { decodeResponseBody } from "./response-body.ts";
 
 /** Signs in again silently with the saved credentials; the new token, or none when it cannot. */
@@ -25,7 +23,7 @@ export type ReLogin = (client: ApiClient) => Promise<string | undefined | null>;
 export type ImageFileSource = (fileName: string) => Promise<Blob | undefined>;
 
 export interface ApiClientOptions {
-  /** Defaults to the registered RemoteRepository's re-login. */
+  /** Without one, a 401 fails as unauthorized; the RemoteRepository's clients carry its re-login. */
   reLogin?: ReLogin;
   /** Defaults to the "images" folder of the origin's private file system. */
   imageFiles?: ImageFileSource;
@@ -37,7 +35,7 @@ const MAX_INLINE_BODY = 102_400;
 /** Only these statuses are successes: 202 or 204 carry no answer the app could read. */
 const SUCCESS = new Set([200, 201]);
 
-const defaultReLogin: ReLogin = (client) => ServiceLocator.get(RemoteRepository).reLogin(client);
+const noReLogin: ReLogin = async () => undefined;
 
 /** Reads images/<name> of the origin-private file system; only the base name of a row's file name counts. */
 export const opfsImageFile: ImageFileSource = async (fileName) => {
@@ -69,7 +67,7 @@ export class ApiClient extends BaseNetworkManager {
 
   constructor(options: ApiClientOptions = {}) {
     super();
-    this.reLogin = options.reLogin ?? defaultReLogin;
+    this.reLogin = options.reLogin ?? noReLogin;
     this.imageFiles = options.imageFiles ?? opfsImageFile;
   }
 

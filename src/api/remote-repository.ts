@@ -4,9 +4,9 @@ import { connectivityMonitor } from "../core/network-info.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
 import type { AppImageData, NotificationData, ShipmentData } from "../database/records.ts";
 import { OfflineSender } from "../sync/offline-sender.ts";
-import { PushHelper } from "../sync/push-helper.ts";
+import { pushClient } from "../sync/push-client.ts";
 import * as fetches from "../sync/server-fetches.ts";
-import { ApiClient } from "./api-client.ts";
+import { ApiClient, type ApiClientOptions } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
 import type { AppUser, GeoResponse } from "./server-records.ts";
 import type { ServerResponse } from "./server-response.ts";
@@ -15,7 +15,7 @@ import type { ServerResponse } from "./server-response.ts";
 export type PushTokenSource = () => Promise<string>;
 
 export interface RemoteRepositoryOptions {
-  /** Defaults to the push helper's token. */
+  /** Defaults to the push client's token. */
   pushToken?: PushTokenSource;
 }
 
@@ -29,7 +29,7 @@ export class RemoteRepository {
     readonly localRepository: LocalRepository,
     options: RemoteRepositoryOptions = {},
   ) {
-    this.pushTokenSource = options.pushToken ?? (() => new PushHelper().getToken());
+    this.pushTokenSource = options.pushToken ?? (() => pushClient().getToken());
   }
 
   /**
@@ -40,7 +40,7 @@ export class RemoteRepository {
   async login(userId: string, password: string): Promise<AppUser> {
     const pushToken = await this.pushToken();
     return this.runIfOnline(async () => {
-      const user = await new ApiClient().login(userId, password, pushToken);
+      const user = await this.apiClient().login(userId, password, pushToken);
       if ((user.resultCode ?? 0) > 0) throw new AppException(user.errorMessage ?? "Login failed");
       const local = this.localRepository;
       if (local.getSavedCredentials().userId !== userId) {
@@ -54,6 +54,11 @@ export class RemoteRepository {
     });
   }
 
+  /** A REST client whose 401 answers lead to this repository's silent re-login. */
+  apiClient(options: Omit<ApiClientOptions, "reLogin"> = {}): ApiClient {
+    return new ApiClient({ ...options, reLogin: (client) => this.reLogin(client) });
+  }
+
   /** The stored user's access token, or none without a user. */
   get accessToken(): string | undefined {
     return this.localRepository.currentUser?.accessToken;
@@ -62,22 +67,22 @@ export class RemoteRepository {
   // ---- the fetches of a refresh cycle (their logic lives in src/sync) ----
 
   fetchConfiguration(): Promise<void> {
-    return fetches.fetchConfiguration(new ApiClient(), this.accessToken, this.localRepository);
+    return fetches.fetchConfiguration(this.apiClient(), this.accessToken, this.localRepository);
   }
 
   fetchNotifications(): Promise<void> {
-    return fetches.fetchNotifications(new ApiClient(), this.accessToken, this.localRepository);
+    return fetches.fetchNotifications(this.apiClient(), this.accessToken, this.localRepository);
   }
 
   /** Offline it sends nothing and ends without error. */
   async fetchShipments(): Promise<void> {
-    await this.runIfOnline(() => fetches.fetchCourierShipments(new ApiClient(), this.accessToken, this.localRepository), {
+    await this.runIfOnline(() => fetches.fetchCourierShipments(this.apiClient(), this.accessToken, this.localRepository), {
       throwIfOffline: false,
     });
   }
 
   fetchCourses(): Promise<void> {
-    return fetches.fetchCourses(new ApiClient(), this.accessToken, this.localRepository);
+    return fetches.fetchCourses(this.apiClient(), this.accessToken, this.localRepository);
   }
 
   // ---- the offline sender (its logic lives in src/sync) ----
@@ -187,7 +192,7 @@ export class RemoteRepository {
   /** Signs out: the password is forgotten first, then the server is told with the stored token. */
   async logout(): Promise<void> {
     this.localRepository.forgetUser();
-    await new ApiClient().logout(this.accessToken);
+    await this.apiClient().logout(this.accessToken);
   }
 
   /** A token that cannot be had is the empty text, so signing in never fails on it. */

@@ -181,7 +181,7 @@ describe("RemoteRepository.reLogin", () => {
     const user = await remote.login("bob", password);
     await control.expireTokens();
     await control.clearJournal();
-    await new ApiClient().getCourses(remote.accessToken);
+    await remote.apiClient().getCourses(remote.accessToken);
     const journal = await control.journal();
     expect(journal.map((e) => `${e.method} ${e.path} ${e.status}`)).toEqual([
       "GET /v1/qmt/courses 401",
@@ -194,8 +194,25 @@ describe("RemoteRepository.reLogin", () => {
     expect(local.currentUser).toBe(user);
     expect(JSON.parse(secureStore().read("_user") ?? "")).toEqual(user.toJson());
     await control.clearJournal();
-    await new ApiClient().getConfig(remote.accessToken).catch(() => undefined);
+    await remote
+      .apiClient()
+      .getConfig(remote.accessToken)
+      .catch(() => undefined);
     expect((await control.journal())[0]?.headers["kw-access-token"]).toBe(user.accessToken);
+  });
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    ["the courses fetch", "/v1/qmt/courses", () => remote.fetchCourses()],
+    ["the configuration fetch", "/v1/qmt/config", () => remote.fetchConfiguration()],
+    ["the alerts fetch", "/v1/qmt/alerts", () => remote.fetchNotifications()],
+    ["the courier shipments fetch", "/v1/qmt/shipments", () => remote.fetchShipments()],
+  ])("gives its own clients the re-login: %s signs in again on a 401", async (_, path, call) => {
+    await remote.login("bob", password);
+    await control.expireTokens();
+    await control.clearJournal();
+    await call();
+    const journal = (await control.journal()).map((e) => `${e.method} ${e.path} ${e.status}`);
+    expect(journal.slice(0, 3)).toEqual([`GET ${path} 401`, "POST /v1/login 200", `GET ${path} 200`]);
   });
 
   it.each([
@@ -204,7 +221,7 @@ describe("RemoteRepository.reLogin", () => {
   ])("gives none when %s, so the request fails as unauthorized", async (_, saved) => {
     if (saved !== undefined) local.saveCredentials("bob", saved);
     await expect(remote.reLogin(new ApiClient())).resolves.toBeUndefined();
-    await expect(new ApiClient().getCourses("unknown-token")).rejects.toEqual(new AppException("Unauthorized", 401));
+    await expect(remote.apiClient().getCourses("unknown-token")).rejects.toEqual(new AppException("Unauthorized", 401));
     expect((await control.journal()).map((e) => e.path)).toEqual(["/v1/qmt/courses"]);
   });
 

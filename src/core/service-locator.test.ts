@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RemoteRepository } from "../api/remote-repository.ts";
-import { LocalRepository } from "../database/local-repository.ts";
 import { AnalyticsService, CrashReportingService } from "./crash-analytics.ts";
 import { ServiceLocator } from "./service-locator.ts";
 
@@ -8,30 +6,43 @@ class FakeCrash extends CrashReportingService {
   async enableCrashCollection(): Promise<void> {}
 }
 
-// Registration needs only an instance, not a database behind it.
-const localRepository = (): LocalRepository => Object.create(LocalRepository.prototype) as LocalRepository;
+/** A key of the app's own kind: an abstract class stands for an interface. */
+abstract class Store {
+  abstract read(): string;
+}
+class MemoryStore extends Store {
+  read(): string {
+    return "memory";
+  }
+}
 
 describe("ServiceLocator", () => {
   afterEach(() => ServiceLocator.resetForTest());
 
-  it("registers the app services and resolves them by type from any handle", () => {
-    const local = localRepository();
-    const remote = new RemoteRepository(local);
+  it("resolves a registration by its type from any handle", () => {
+    const store = new MemoryStore();
+    ServiceLocator.register(Store, store);
+    expect(ServiceLocator.get(Store)).toBe(store);
+    expect(new ServiceLocator().get(Store)).toBe(store);
+    expect(ServiceLocator.isRegistered(Store)).toBe(true);
+  });
+
+  it("finds the wrappers that were registered and none of the others", () => {
     const crash = new FakeCrash();
-    ServiceLocator.registerAppServices(remote, local, crash, undefined);
-    expect(ServiceLocator.get(LocalRepository)).toBe(local);
-    expect(new ServiceLocator().getRemoteRepository()).toBe(remote);
+    ServiceLocator.register(CrashReportingService, crash);
     expect(ServiceLocator.findCrashReporting()).toBe(crash);
     expect(ServiceLocator.findAnalytics()).toBeUndefined();
   });
 
   it("refuses a second registration of a type", () => {
-    const local = localRepository();
-    ServiceLocator.register(LocalRepository, local);
-    expect(() => ServiceLocator.register(LocalRepository, localRepository())).toThrow("LocalRepository is already registered");
+    ServiceLocator.register(Store, new MemoryStore());
+    expect(() => ServiceLocator.register(Store, new MemoryStore())).toThrow("Store is already registered");
   });
 
-  it("fails on an unknown type", () => {
+  it("fails on an unknown type, and after a reset on every type", () => {
     expect(() => ServiceLocator.get(AnalyticsService)).toThrow("AnalyticsService is not registered");
+    ServiceLocator.register(Store, new MemoryStore());
+    ServiceLocator.resetForTest();
+    expect(ServiceLocator.isRegistered(Store)).toBe(false);
   });
 });

@@ -1,5 +1,3 @@
-import { RemoteRepository } from "../api/remote-repository.ts";
-import { LocalRepository } from "../database/local-repository.ts";
 import { AnalyticsService, CrashReportingService } from "./crash-analytics.ts";
 
 // Registration is by class: abstract classes serve as the keys of interfaces.
@@ -34,19 +32,6 @@ export class ServiceLocator {
     return all.get(type) as T;
   }
 
-  /** Start-up's registration, in this order; a wrapper that was not built is left out. */
-  static registerAppServices(
-    remoteRepository: RemoteRepository,
-    localRepository: LocalRepository,
-    crashReporting?: CrashReportingService,
-    analytics?: AnalyticsService,
-  ): void {
-    ServiceLocator.register(RemoteRepository, remoteRepository);
-    ServiceLocator.register(LocalRepository, localRepository);
-    if (crashReporting !== undefined) ServiceLocator.register(CrashReportingService, crashReporting);
-    if (analytics !== undefined) ServiceLocator.register(AnalyticsService, analytics);
-  }
-
   static findAnalytics(): AnalyticsService | undefined {
     return ServiceLocator.isRegistered(AnalyticsService) ? ServiceLocator.get(AnalyticsService) : undefined;
   }
@@ -56,10 +41,6 @@ export class ServiceLocator {
   }
 
   /** Resolved anew on each call; nothing is cached. */
-  getRemoteRepository(): RemoteRepository {
-    return ServiceLocator.get(RemoteRepository);
-  }
-
   get<T>(type: ServiceType<T>): T {
     return ServiceLocator.get(type);
   }

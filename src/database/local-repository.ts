@@ -25,6 +25,7 @@ import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
+import * as shipmentCompletion from "./shipment-completion.ts";
 import {
   AppImageCompanion,
   ServerStatus,
@@ -201,15 +202,15 @@ export class LocalRepository {
   }
 
   deleteRemovedTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.deleteRemovedTransportUnits(this.daos, address, shipment);
+    return shipmentMerge.deleteRemovedTransportUnits(this, this.daos, address, shipment);
   }
 
   saveServerTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.saveServerTransportUnits(this.daos, address, shipment);
+    return shipmentMerge.saveServerTransportUnits(this, this.daos, address, shipment);
   }
 
   saveServerTransportUnitGroups(addressId: number, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.saveServerTransportUnitGroups(this.daos, addressId, shipment);
+    return shipmentMerge.saveServerTransportUnitGroups(this, this.daos, addressId, shipment);
   }
 
   // ---- forwarders ----
@@ -413,6 +414,14 @@ export class LocalRepository {
   markShipmentFullyDamaged(shipment: ShipmentData): Promise<number> {
     const damaged = shipment.copyWith({ isFullShipmentDamaged: true, serverStatus: ServerStatus.Unsent });
     return this.daos.shipmentDao.saveShipment(damaged.toCompanion());
+  }
+
+  /**
+   * Writes the shipment's final status, unsent, and answers true when no shipment of its address
+   * is still open (the address is then completed).
+   */
+  completeShipment(shipment: ShipmentData, options: shipmentCompletion.CompletionOptions = {}): Promise<boolean> {
+    return shipmentCompletion.completeShipment(this, this.daos, shipment, options);
   }
 
   /** A new unsent image row with a fresh id; content type keeps its default. */

@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
     .then(({ restoreForegroundService }) => restoreForegroundService())
     .catch((e: unknown) => AppLog.error("Restoring the location service's notification failed", e, "ForegroundService"));
   const [{ AppRunner, browserStartupEnvironment }, { browserStartupUi }] = await Promise.all([
-    import("../core/app-runner.ts"),
+    import("./app-runner.ts"),
     import("../app-root.tsx"),
   ]);
   await new AppRunner(browserStartupEnvironment(browserStartupUi())).run();

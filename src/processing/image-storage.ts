@@ -1,9 +1,10 @@
 /**
- * The file interface that the image folder sits on: one flat folder of named files.
+ * The file interface that an image folder sits on: one flat folder of named files. The app has
+ * two: "images", whose files the rows name, and "camera", where the camera page writes its photos.
  * The browser build uses the origin-private file system; node tests use the in-memory double.
  */
 export interface ImageFolderStorage {
-  /** Text path of the folder, used in the files' paths ("/images"). */
+  /** Text path of the folder, used in the files' paths ("/images", "/camera"). */
   readonly folderPath: string;
   /** Creates the folder when it is missing; fails when the storage root cannot be reached. */
   ensureFolder(): Promise<void>;
@@ -17,17 +18,23 @@ export interface ImageFolderStorage {
 }
 
 export const imagesFolderName = "images";
+/** The camera page's own folder: its photos stay there until they are copied into "images". */
+export const cameraFolderName = "camera";
 
-/** The folder "images" under the origin-private file system root. */
+/** A folder ("images" unless named) under the origin-private file system root. */
 export class OpfsImageFolder implements ImageFolderStorage {
-  readonly folderPath = `/${imagesFolderName}`;
+  readonly folderPath: string;
+
+  constructor(private readonly folderName: string = imagesFolderName) {
+    this.folderPath = `/${folderName}`;
+  }
 
   private async folder(create: boolean): Promise<FileSystemDirectoryHandle> {
     if (typeof navigator === "undefined" || navigator.storage?.getDirectory === undefined) {
       throw new Error("The application documents directory is not available");
     }
     const root = await navigator.storage.getDirectory();
-    return root.getDirectoryHandle(imagesFolderName, { create });
+    return root.getDirectoryHandle(this.folderName, { create });
   }
 
   async ensureFolder(): Promise<void> {
@@ -71,11 +78,15 @@ export class OpfsImageFolder implements ImageFolderStorage {
 
 /** An in-memory image folder for tests; `failNext` makes chosen operations fail. */
 export class MemoryImageFolder implements ImageFolderStorage {
-  readonly folderPath = `/${imagesFolderName}`;
+  readonly folderPath: string;
   readonly files = new Map<string, Uint8Array>();
   folderExists = false;
   /** Operations that fail once with the given error, by operation and name. */
   private readonly faults = new Map<string, Error>();
+
+  constructor(folderName: string = imagesFolderName) {
+    this.folderPath = `/${folderName}`;
+  }
 
   failNext(operation: "delete" | "exists" | "read" | "write", name: string, error: Error): void {
     this.faults.set(`${operation}:${name}`, error);

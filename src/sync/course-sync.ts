@@ -3,6 +3,8 @@ import { AppLog } from "../core/log.ts";
 import type { DaoSet } from "../database/daos/dao-set.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
 import type { AddressData } from "../database/records.ts";
+import { BufferedMergeRows, DirectMergeRows, type MergeRows, type MergeRowsLoader } from "./merge-rows.ts";
+import { removeShipments, mergeShipments } from "./shipment-merge.ts";
 import { SerialLock } from "./serial-lock.ts";
 import {
   addressRowOf,
@@ -26,12 +28,23 @@ const courseMergeLock = new SerialLock("course-merge");
  * without a transaction, so a merge started meanwhile waits for it under one lock. Inside a
  * caller's transaction the lock is not taken: a merge waiting behind that transaction would hold it.
  */
-export function saveCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
+export function saveCourses(
+  repo: LocalRepository,
+  daos: DaoSet,
+  courses: readonly ServerCourse[],
+  loadRows: MergeRowsLoader = BufferedMergeRows.load,
+): Promise<void> {
   const inTransaction = "txId" in daos.executor;
-  return inTransaction ? mergeCourses(repo, daos, courses) : courseMergeLock.run(() => mergeCourses(repo, daos, courses));
+  const merge = () => mergeCourses(repo, daos, courses, loadRows);
+  return inTransaction ? merge() : courseMergeLock.run(merge);
 }
 
-async function mergeCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
+async function mergeCourses(
+  repo: LocalRepository,
+  daos: DaoSet,
+  courses: readonly ServerCourse[],
+  loadRows: MergeRowsLoader,
+): Promise<void> {
   if (courses.length === 0) {
     await daos.courseDao.deleteAll();
     await daos.addressDao.deleteCourseRows();
@@ -44,6 +57,7 @@ async function mergeCourses(repo: LocalRepository, daos: DaoSet, courses: readon
   }
   await daos.executor.transaction(async (tx) => {
     const view = repo.inTransaction(tx);
+    const viewDaos = daos.bindTo(tx);
     try {
       await view.deleteRemovedCourses(courses);
     } catch (error) {
@@ -52,7 +66,7 @@ async function mergeCourses(repo: LocalRepository, daos: DaoSet, courses: readon
     await Promise.all(
       courses.map(async (course) => {
         try {
-          await view.saveServerCourse(course);
+          await saveServerCourse(view, viewDaos, course, loadRows);
         } catch (error) {
           AppLog.error(`insert course ${describeCourse(course)}`, error);
         }
@@ -79,7 +93,12 @@ export async function deleteRemovedCourses(repo: LocalRepository, daos: DaoSet, 
 }
 
 /** Merges the course row, then its addresses (or, without any, drops the addresses that hold no delivery). */
-export async function saveServerCourse(repo: LocalRepository, daos: DaoSet, course: ServerCourse): Promise<void> {
+export async function saveServerCourse(
+  repo: LocalRepository,
+  daos: DaoSet,
+  course: ServerCourse,
+  loadRows: MergeRowsLoader = BufferedMergeRows.load,
+): Promise<void> {
   const row = courseRowOf(course);
   try {
     const local = await daos.courseDao.getById(row.id);
@@ -87,40 +106,56 @@ export async function saveServerCourse(repo: LocalRepository, daos: DaoSet, cour
   } catch {
     await daos.courseDao.insert(row);
   }
+  const listed = course.addresses.flatMap((a) => (a.lupId === undefined ? [] : [a.lupId]));
+  const rows = await loadRows(repo, daos, row.id, listed);
+  try {
+    await mergeAddresses(repo, rows, course, row.id);
+  } catch (error) {
+    // The writes made before the failure stay, as when each ran on its own.
+    await rows.flush().catch(() => undefined);
+    throw error;
+  }
+  await rows.flush();
+}
 
+async function mergeAddresses(repo: LocalRepository, rows: MergeRows, course: ServerCourse, courseId: number): Promise<void> {
   if (course.addresses.length > 0) {
-    await repo.deleteRemovedAddresses(course);
-    await repo.saveServerAddresses(course);
+    await removeAddresses(repo, rows, course);
+    await mergeServerAddresses(repo, rows, course);
     return;
   }
   const collected: AddressData[] = [];
-  for (const address of await daos.addressDao.getByCourse(row.id)) {
-    const shipments = await daos.shipmentDao.getByAddress(address.id);
+  for (const address of await rows.addressesOfCourse(courseId)) {
+    const shipments = await rows.shipmentsOf(address.id);
     if (shipments.some((s) => s.operation === unloadingOperation)) {
       AppLog.debug(`Server has no addresses but address ${address.id} has delivery shipment - keeping`, tag);
     } else {
       collected.push(address);
     }
   }
-  await repo.deleteAddresses(collected);
+  await rows.deleteAddresses(collected);
 }
 
 /**
  * Removes the course's local addresses that the server no longer lists: their unprocessed
  * shipments go, and the address goes too once no shipment is left.
  */
-export async function deleteRemovedAddresses(repo: LocalRepository, daos: DaoSet, course: ServerCourse): Promise<void> {
+export function deleteRemovedAddresses(repo: LocalRepository, daos: DaoSet, course: ServerCourse): Promise<void> {
+  return removeAddresses(repo, new DirectMergeRows(repo, daos), course);
+}
+
+async function removeAddresses(repo: LocalRepository, rows: MergeRows, course: ServerCourse): Promise<void> {
   const listed = new Set(course.addresses.flatMap((a) => (a.lupId === undefined ? [] : [a.lupId])));
   const collected: AddressData[] = [];
-  for (const address of await daos.addressDao.getByCourse(course.courseId ?? 0)) {
+  for (const address of await rows.addressesOfCourse(course.courseId ?? 0)) {
     if (listed.has(address.id)) continue;
     const id = address.id;
-    const unprocessed = (await daos.shipmentDao.getByAddress(id)).filter((s) => repo.isShipmentUnprocessed(s));
+    const unprocessed = (await rows.shipmentsOf(id)).filter((s) => repo.isShipmentUnprocessed(s));
     if (unprocessed.length > 0) {
       AppLog.debug(`Address ${id} not on server, deleting ${unprocessed.length} unprocessed shipments`, tag);
-      await repo.deleteShipments(unprocessed);
+      await rows.deleteShipments(unprocessed);
     }
-    const remaining = await daos.shipmentDao.getByAddress(id);
+    const remaining = await rows.shipmentsOf(id);
     if (remaining.length > 0) {
       AppLog.debug(`Address ${id} not on server but has ${remaining.length} finished shipments - keeping address`, tag);
     } else {
@@ -128,11 +163,15 @@ export async function deleteRemovedAddresses(repo: LocalRepository, daos: DaoSet
       AppLog.debug(`Address ${id} not on server and has no finished shipments - will be deleted`, tag);
     }
   }
-  await repo.deleteAddresses(collected);
+  await rows.deleteAddresses(collected);
 }
 
 /** Merges the course's addresses from the last to the first, each with its shipments. */
-export async function saveServerAddresses(repo: LocalRepository, daos: DaoSet, course: ServerCourse): Promise<void> {
+export function saveServerAddresses(repo: LocalRepository, daos: DaoSet, course: ServerCourse): Promise<void> {
+  return mergeServerAddresses(repo, new DirectMergeRows(repo, daos), course);
+}
+
+async function mergeServerAddresses(repo: LocalRepository, rows: MergeRows, course: ServerCourse): Promise<void> {
   const courseId = course.courseId ?? 0;
   for (let k = course.addresses.length - 1; k >= 0; k--) {
     const address = course.addresses[k];
@@ -142,28 +181,24 @@ export async function saveServerAddresses(repo: LocalRepository, daos: DaoSet, c
       tag,
     );
     const row = addressRowOf(address, courseId, k);
-    try {
-      const local = await daos.addressDao.getById(row.id);
-      if (!isAddressUnchanged(local, row)) {
-        await daos.addressDao.replace(row.copyWithFields({ isCompleted: local.isCompleted }));
-      }
-    } catch {
-      await daos.addressDao.insert(row);
-    }
+    const local = await rows.address(row.id);
+    if (local === undefined) await rows.insertAddress(row);
+    else if (!isAddressUnchanged(local, row))
+      await rows.updateAddress(row.copyWithFields({ isCompleted: local.isCompleted }), row);
 
     if (address.shipments.length > 0) {
-      await repo.deleteRemovedShipments(address);
-      await repo.saveServerShipment(address);
-      if ((await daos.shipmentDao.getByAddress(row.id)).length === 0) {
+      await removeShipments(rows, address);
+      await mergeShipments(rows, address);
+      if ((await rows.shipmentsOf(row.id)).length === 0) {
         AppLog.debug(`Address ${id}: no shipments remaining after sync - deleting address`, tag);
-        await daos.addressDao.deleteById(row.id);
+        await rows.deleteAddressRow(row.id);
       } else {
-        await applyCompletionRule(daos, address, row.id);
+        await applyCompletionRule(rows, address, row.id);
       }
       continue;
     }
 
-    const shipments = await daos.shipmentDao.getByAddress(row.id);
+    const shipments = await rows.shipmentsOf(row.id);
     const untouched = shipments.filter((s) => repo.isShipmentUntouched(s));
     if (untouched.length > 0) {
       AppLog.debug(
@@ -171,11 +206,11 @@ export async function saveServerAddresses(repo: LocalRepository, daos: DaoSet, c
           `keeping ${shipments.length - untouched.length} finished shipments`,
         tag,
       );
-      await repo.deleteShipments(untouched);
+      await rows.deleteShipments(untouched);
     }
-    if ((await daos.shipmentDao.getByAddress(row.id)).length === 0) {
+    if ((await rows.shipmentsOf(row.id)).length === 0) {
       AppLog.debug(`Address ${id}: No shipments remaining, deleting address`, tag);
-      await daos.addressDao.deleteById(row.id);
+      await rows.deleteAddressRow(row.id);
     }
   }
 }
@@ -184,10 +219,10 @@ export async function saveServerAddresses(repo: LocalRepository, daos: DaoSet, c
  * Marks the address completed when it holds the number of shipments the server expects and all
  * of them are finished. It never clears the mark; a failure is logged and the merge goes on.
  */
-async function applyCompletionRule(daos: DaoSet, address: ServerAddress, addressId: number): Promise<void> {
+async function applyCompletionRule(rows: MergeRows, address: ServerAddress, addressId: number): Promise<void> {
   const id = logValue(address.lupId);
   try {
-    const shipments = await daos.shipmentDao.getByAddress(addressId);
+    const shipments = await rows.shipmentsOf(addressId);
     const n = shipments.length;
     const expected = address.addressShipmentCount ?? n;
     if (expected !== n) {
@@ -205,8 +240,16 @@ async function applyCompletionRule(daos: DaoSet, address: ServerAddress, address
     }
     AppLog.debug(`Address ${id}: shipmentsCompleted=${completed}/${n} -> allCompleted=${allCompleted}`, tag);
     if (!allCompleted) return;
-    const stored = await daos.addressDao.getById(addressId);
-    await daos.addressDao.replace(stored.copyWithFields({ isCompleted: true }));
+  } catch (error) {
+    AppLog.error("Deriving address completion from shipments", error);
+    return;
+  }
+  // The writes before this one are the course's: their failure is not the completion's.
+  await rows.flush();
+  try {
+    const stored = await rows.address(addressId);
+    if (stored === undefined) throw new Error(`Address ${addressId} is not stored`);
+    await rows.updateAddressNow(stored.copyWithFields({ isCompleted: true }));
     AppLog.debug(`Address ${id} marked completed by shipments-all-completed rule`, tag);
   } catch (error) {
     AppLog.error("Deriving address completion from shipments", error);

@@ -1,4 +1,4 @@
-import { ApiClient, type ImageFileSource } from "../api/api-client.ts";
+import type { ApiClient, ApiClientOptions, ImageFileSource } from "../api/api-client.ts";
 import { AppException } from "../api/app-exception.ts";
 import type { JsonObject } from "../api/json-reader.ts";
 import type { GeoResponse } from "../api/server-records.ts";
@@ -23,6 +23,8 @@ export interface SenderHost {
   readonly accessToken: string | undefined;
   hasNetwork(): Promise<boolean>;
   fetchCourses(): Promise<void>;
+  /** A REST client that carries the host's re-login. */
+  apiClient(options?: Omit<ApiClientOptions, "reLogin">): ApiClient;
 }
 
 const UNLOADING = "разтоварване";
@@ -84,7 +86,7 @@ export class OfflineSender {
 
   constructor(
     private readonly host: SenderHost,
-    private readonly client: () => ApiClient = () => new ApiClient({ imageFiles: imageFolderFiles }),
+    private readonly client: () => ApiClient = () => host.apiClient({ imageFiles: imageFolderFiles }),
   ) {}
 
   private get local(): LocalRepository {

@@ -1,3 +1,4 @@
+import { RemoteRepository } from "../api/remote-repository.ts";
 import { AppLog } from "../core/log.ts";
 import {
   getFirebasePushToken,
@@ -96,7 +97,7 @@ export class PushHelper {
 
   /** Starts an alerts fetch without waiting; its failures stay inside the fetch. */
   refreshAlerts(): void {
-    const fetch = new ServiceLocator().getRemoteRepository().fetchNotifications();
+    const fetch = ServiceLocator.get(RemoteRepository).fetchNotifications();
     fetch.catch((e: unknown) => AppLog.error("Alerts refresh failed", e, TAG));
   }
 

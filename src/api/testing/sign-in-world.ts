@@ -9,6 +9,7 @@ import { MemorySecureStore, getSecureStore, setSecureStoreBackend } from "../../
 import { ServiceLocator } from "../../core/service-locator.ts";
 import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
+import { registerAppServices } from "../../flavors/app-services.ts";
 import { RemoteRepository } from "../remote-repository.ts";
 import { withStandInServer } from "./stand-in-server.ts";
 
@@ -50,7 +51,7 @@ export function setUpSignInWorld(drivers: NonNullable<DataSetInput["drivers"]>):
     world.local = new LocalRepository(world.test.db, true);
     world.remote = new RemoteRepository(world.local, { pushToken: async () => "push-token-1" });
     ServiceLocator.resetForTest();
-    ServiceLocator.registerAppServices(world.remote, world.local);
+    registerAppServices(world.remote, world.local);
   });
 
   afterEach(async () => {

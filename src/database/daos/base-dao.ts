@@ -64,8 +64,12 @@ export class TableQueries<Row, Writable extends WritableRecord> {
   }
 
   async delete(conditions: readonly Condition[] = []): Promise<number> {
-    const statement = deleteFrom(this.table.tableName, conditions);
+    const statement = this.deleteStatement(conditions);
     return (await this.executor.execute(statement.sql, statement.args)).changes;
+  }
+
+  deleteStatement(conditions: readonly Condition[] = []): Statement {
+    return deleteFrom(this.table.tableName, conditions);
   }
 
   /** REPLACE INTO with the record's present columns, validated first; gives the row id. */
@@ -83,15 +87,20 @@ export class TableQueries<Row, Writable extends WritableRecord> {
    * unless told otherwise). A column the record lacks takes its DEFAULT.
    */
   async replace(record: Writable, keyColumns: readonly string[] = this.table.keyColumns): Promise<boolean> {
+    const statement = this.replaceStatement(record, keyColumns);
+    const result = await this.executor.execute(statement.sql, statement.args);
+    return result.changes > 0;
+  }
+
+  /** The UPDATE that `replace` runs, for a caller that batches its writes. */
+  replaceStatement(record: Writable, keyColumns: readonly string[] = this.table.keyColumns): Statement {
     const values = new Map(this.table.writeValues(record, false));
     for (const [name, value] of this.table.defaults) if (!values.has(name)) values.set(name, value);
     const key = keyColumns.map((name) => {
       if (!values.has(name)) throw new Error(`A replace of "${this.table.tableName}" needs its key column "${name}"`);
       return eq(name, values.get(name) ?? null);
     });
-    const statement = update(this.table.tableName, [...values], key);
-    const result = await this.executor.execute(statement.sql, statement.args);
-    return result.changes > 0;
+    return update(this.table.tableName, [...values], key);
   }
 
   /** Slices of at most 999 single-row inserts, each slice one batch, each awaited before the next. */

@@ -1,3 +1,4 @@
+export { BaseBloc } from "./base-bloc.ts";
 export { countNotSeen } from "./count-not-seen.ts";
 export { useLoginPageState, type LoginPageState, type TextController } from "./login-page-state.ts";
 export { LinkSettings, callPhone, geoUrl, launchMap, mapsSearchUrl } from "./map-links.ts";

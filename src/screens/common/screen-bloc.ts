@@ -1,5 +1,5 @@
 import type { RemoteRepository } from "../../api/remote-repository.ts";
-import { BaseBloc } from "../../core/base-bloc.ts";
+import { BaseBloc } from "./base-bloc.ts";
 import type { ServiceType } from "../../core/service-locator.ts";
 import type { LocalRepository } from "../../database/local-repository.ts";
 import { countNotSeen } from "./count-not-seen.ts";

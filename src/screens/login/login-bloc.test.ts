@@ -6,6 +6,7 @@ import { setUpSignInWorld } from "../../api/testing/sign-in-world.ts";
 import { installLocalizedStrings, uninstallLocalizedStrings } from "../../core/localization.ts";
 import { captureLog } from "../../core/log.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
+import { registerAppServices } from "../../flavors/app-services.ts";
 import { LoginBloc } from "./login-bloc.ts";
 import { LoginError, LoginLoading, LoginSuccess, UpdateEmailForm, UpdatePassForm } from "./login-events.ts";
 import { LoginState } from "./login-state.ts";
@@ -211,7 +212,7 @@ describe("LoginBloc.login", () => {
       }
     }
     ServiceLocator.resetForTest();
-    ServiceLocator.registerAppServices(new BrokenRemote(world.local), world.local);
+    registerAppServices(new BrokenRemote(world.local), world.local);
     const { bloc } = newBloc();
     bloc.login("bob", password);
     await vi.waitFor(() => expect(bloc.state.error).toEqual(new AppException("Грешка при логин")));

@@ -1,6 +1,6 @@
 import { AppException } from "../../api/app-exception.ts";
 import type { AppUser } from "../../api/server-records.ts";
-import { BaseBloc } from "../../core/base-bloc.ts";
+import { BaseBloc } from "../common/base-bloc.ts";
 import { translate } from "../../core/localization.ts";
 import { AppLog } from "../../core/log.ts";
 import { LoginError, LoginEvent, LoginLoading, LoginSuccess, UpdateEmailForm, UpdatePassForm } from "./login-events.ts";

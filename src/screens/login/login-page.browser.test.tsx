@@ -12,6 +12,7 @@ import { MemorySecureStore, getSecureStore, saveCredentials, setSecureStoreBacke
 import { ServiceLocator } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
 import type { MervoDatabase } from "../../database/mervo-database.ts";
+import { registerAppServices } from "../../flavors/app-services.ts";
 import { FlavorConfig } from "../../flavors/flavor-config.ts";
 import { EYE_IDLE_COLOR, loginErrorText } from "./login-page.tsx";
 
@@ -42,7 +43,7 @@ beforeEach(async () => {
   await getSecureStore();
   const local = new LocalRepository({} as MervoDatabase, true);
   remote = new ScriptedRemoteRepository(local);
-  ServiceLocator.registerAppServices(remote, local);
+  registerAppServices(remote, local);
   host = document.createElement("div");
   document.body.append(host);
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { RemoteRepository } from "../../api/remote-repository.ts";
 import { AppActions } from "../../components/app-actions.tsx";
 import type { AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute } from "../../components/navigator.ts";
@@ -17,7 +18,7 @@ export type LoginPageBuilder = () => ReactNode;
  */
 export async function logout(context: AppContext, loginPage: LoginPageBuilder): Promise<void> {
   try {
-    await new ServiceLocator().getRemoteRepository().logout();
+    await ServiceLocator.get(RemoteRepository).logout();
   } catch (error) {
     AppLog.error("logout error", error);
   }

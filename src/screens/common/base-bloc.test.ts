@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BaseBloc } from "./base-bloc.ts";
-import { captureLog } from "./log.ts";
+import { captureLog } from "../../core/log.ts";
 
 class Count {
   constructor(readonly value: number) {}

@@ -1,5 +1,14 @@
 import { toLenientInt } from "../api/json-reader.ts";
 import { RemoteRepository } from "../api/remote-repository.ts";
+import { AnalyticsServiceImpl, CrashReportingServiceImpl } from "../core/crash-analytics.ts";
+import { crashAnalyticsPlatform } from "../core/crash-platform.ts";
+import { loadDateFormatData } from "../core/date-format.ts";
+import { installLocalizedStrings } from "../core/localization.ts";
+import { AppLog } from "../core/log.ts";
+import { namedPorts, type NamedPortRegistry } from "../core/named-ports.ts";
+import { getPreferences } from "../core/preferences.ts";
+import { getSecureStore } from "../core/secure-store.ts";
+import { ServiceLocator } from "../core/service-locator.ts";
 import { DbManager } from "../database/db-manager.ts";
 import { LocalRepository } from "../database/local-repository.ts";
 import type { MervoDatabase } from "../database/mervo-database.ts";
@@ -7,15 +16,7 @@ import { LocalNotificationHelper } from "../sync/local-notification-helper.ts";
 import { PushHelper } from "../sync/push-helper.ts";
 import { registerBackgroundMessageHandler } from "../sync/service-worker-registration.ts";
 import { withTimeLimit } from "../sync/time-limit.ts";
-import { AnalyticsServiceImpl, CrashReportingServiceImpl } from "./crash-analytics.ts";
-import { crashAnalyticsPlatform } from "./crash-platform.ts";
-import { loadDateFormatData } from "./date-format.ts";
-import { installLocalizedStrings } from "./localization.ts";
-import { AppLog } from "./log.ts";
-import { namedPorts, type NamedPortRegistry } from "./named-ports.ts";
-import { getPreferences } from "./preferences.ts";
-import { getSecureStore } from "./secure-store.ts";
-import { ServiceLocator } from "./service-locator.ts";
+import { registerAppServices } from "./app-services.ts";
 
 export const STARTUP_TAG = "AppRunner";
 export const UI_PORT_NAME = "UIPort";
@@ -175,9 +176,9 @@ export class AppRunner {
     if (platformStarted) {
       const analytics = new AnalyticsServiceImpl(crashAnalyticsPlatform.analytics());
       const crashReporting = new CrashReportingServiceImpl();
-      ServiceLocator.registerAppServices(remoteRepository, localRepository, crashReporting, analytics);
+      registerAppServices(remoteRepository, localRepository, crashReporting, analytics);
     } else {
-      ServiceLocator.registerAppServices(remoteRepository, localRepository);
+      registerAppServices(remoteRepository, localRepository);
     }
     ServiceLocator.findAnalytics()
       ?.logAppOpen()

@@ -1,8 +1,8 @@
-import { RemoteRepository } from "../api/remote-repository.ts";
-import { LocalRepository } from "../database/local-repository.ts";
-import { valueEquals } from "./equality.ts";
-import { AppLog } from "./log.ts";
-import { ServiceLocator, type ServiceType } from "./service-locator.ts";
+import { RemoteRepository } from "../../api/remote-repository.ts";
+import { valueEquals } from "../../core/equality.ts";
+import { AppLog } from "../../core/log.ts";
+import { ServiceLocator, type ServiceType } from "../../core/service-locator.ts";
+import { LocalRepository } from "../../database/local-repository.ts";
 
 type EventHandler<E, S> = (event: E, emit: (state: S) => void) => void | Promise<void>;
 

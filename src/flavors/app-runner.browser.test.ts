@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RemoteRepository } from "../api/remote-repository.ts";
 import { LocalRepository } from "../database/local-repository.ts";
 import type { MervoDatabase } from "../database/mervo-database.ts";
-import { FlavorConfig } from "../flavors/flavor-config.ts";
-import { serviceMain } from "../flavors/main-production.ts";
+import { crashAnalyticsPlatform } from "../core/crash-platform.ts";
+import { localizedStrings, uninstallLocalizedStrings } from "../core/localization.ts";
+import { captureLog } from "../core/log.ts";
+import { NamedPortRegistry } from "../core/named-ports.ts";
+import { ServiceLocator } from "../core/service-locator.ts";
 import type { PushClient } from "../sync/push-client.ts";
 import { PushHelper } from "../sync/push-helper.ts";
 import type { PushMessage } from "../sync/push-message.ts";
@@ -15,11 +18,8 @@ import {
   notificationIdOf,
   type StartupEnvironment,
 } from "./app-runner.ts";
-import { crashAnalyticsPlatform } from "./crash-platform.ts";
-import { localizedStrings, uninstallLocalizedStrings } from "./localization.ts";
-import { captureLog } from "./log.ts";
-import { NamedPortRegistry } from "./named-ports.ts";
-import { ServiceLocator } from "./service-locator.ts";
+import { FlavorConfig } from "./flavor-config.ts";
+import { serviceMain } from "./main-production.ts";
 
 /** A push client that only knows the message that launched the app. */
 function launchedBy(message: PushMessage | undefined): PushClient {
