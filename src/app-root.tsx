@@ -8,6 +8,7 @@ import { AppColors } from "./components/app-colors.ts";
 import { createAppTheme } from "./components/app-theme.ts";
 import { Navigator } from "./components/navigator-view.tsx";
 import { AppNavigator } from "./components/navigator.ts";
+import { registerTestHook } from "./core/test-hooks.ts";
 import type { StartupUi } from "./flavors/app-runner.ts";
 import { loginPageRoute, LoginPage } from "./screens/login/login-page.tsx";
 import { registerLogoutAction } from "./screens/login/logout-action.ts";
@@ -90,9 +91,12 @@ export function browserStartupUi(element: () => HTMLElement | null = () => docum
   return {
     runApp(notificationId) {
       registerLogoutAction(() => <LoginPage />);
+      const navigator = new AppNavigator(loginPageRoute(notificationId));
+      // End-to-end tests of test builds open pages on it.
+      registerTestHook("navigator", navigator);
       rootOf(element()).render(
         <StrictMode>
-          <AppRoot navigator={new AppNavigator(loginPageRoute(notificationId))} />
+          <AppRoot navigator={navigator} />
         </StrictMode>,
       );
     },

@@ -13,6 +13,8 @@ export async function main(): Promise<void> {
       import("../database/database-test-hooks.ts"),
       import("../sync/location-service-test-hooks.ts"),
       import("../core/startup-test-hooks.ts"),
+      import("../components/url-launcher-test-hooks.ts"),
+      import("../screens/screens-test-hooks.tsx"),
     ]);
   // A service left running keeps its notification up, as a foreground service comes back after a restart.
   import("../sync/foreground-service.ts")
