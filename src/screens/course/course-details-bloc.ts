@@ -57,6 +57,13 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
   private courseSubscription: Unsubscribe | undefined;
   private addressesSubscription: Unsubscribe | undefined;
   private notificationsSubscription: Unsubscribe | undefined;
+  private markAddressesStored!: () => void;
+  /**
+   * Settles when the first address list has been stored. A first list whose filter comes out
+   * empty publishes no new state (it equals the one before), so the page waits for this to
+   * read its tab counts once more instead of leaving them at 0.
+   */
+  readonly addressesStored: Promise<void> = new Promise((resolve) => (this.markAddressesStored = resolve));
 
   constructor(courseId: number) {
     super(new CourseDetailsState());
@@ -100,6 +107,7 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
       this.lastAddressesHash = hash;
       this.firstLoad = false;
       this.addresses = addresses;
+      this.markAddressesStored();
       await this.filterAddresses(this.state.filteredBy);
       return;
     }

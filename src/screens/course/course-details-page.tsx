@@ -160,15 +160,16 @@ function useFilterCounts(bloc: CourseDetailsBloc, state: CourseDetailsState): { 
   const [counts, setCounts] = useState({ upcoming: 0, past: 0 });
   useEffect(() => {
     let live = true;
-    getFilterCounts(bloc).then(
-      (next) => {
-        if (live) setCounts(next);
-      },
-      () => {
-        // No address list yet: the counts stay at 0.
-        if (live) setCounts({ upcoming: 0, past: 0 });
-      },
-    );
+    const show = (next: { upcoming: number; past: number }): void => {
+      if (live) setCounts(next);
+    };
+    getFilterCounts(bloc).then(show, () => {
+      // No address list yet: 0 until it has arrived, then read again.
+      show({ upcoming: 0, past: 0 });
+      bloc.addressesStored
+        .then(() => getFilterCounts(bloc))
+        .then(show, (e: unknown) => AppLog.debug(`getFilterCounts: ${String(e)}`, pageTag));
+    });
     return () => {
       live = false;
     };
