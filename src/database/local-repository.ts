@@ -25,6 +25,7 @@ import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
+import * as courierProcessing from "./courier-processing.ts";
 import * as shipmentCompletion from "./shipment-completion.ts";
 import {
   AppImageCompanion,
@@ -454,6 +455,11 @@ export class LocalRepository {
     }
     const address = await this.daos.addressDao.getById(addressId);
     await this.daos.addressDao.replace(address.copyWithFields({ isCompleted: true }));
+  }
+
+  /** Copies a courier shipment into the processing tables under address 0, its units only the first time. */
+  prepareForProcessing(shipmentId: number): Promise<void> {
+    return courierProcessing.prepareForProcessing(this.daos, shipmentId);
   }
 
   updateCourierShipmentStatus(shipmentId: number, status: number, canceledReason: string | null): Promise<void> {
