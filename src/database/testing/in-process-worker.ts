@@ -17,7 +17,9 @@ let fileCounter = 0;
 /** A file name of the build's in-memory file system that no other test uses. */
 export function uniqueDbPath(): string {
   fileCounter += 1;
-  return `/test-${process.pid}-${Date.now()}-${fileCounter}.sqlite`;
+  // Browser tests have no process; their page is the only user of its in-memory files.
+  const owner = typeof process === "undefined" ? "page" : process.pid;
+  return `/test-${owner}-${Date.now()}-${fileCounter}.sqlite`;
 }
 
 /** Opens an executor over a file of the in-memory file system (kept while the process lives). */
