@@ -92,7 +92,7 @@ export function browserStartupUi(element: () => HTMLElement | null = () => docum
     runApp(notificationId) {
       registerLogoutAction(() => <LoginPage />);
       const navigator = new AppNavigator(loginPageRoute(notificationId));
-      // End-to-end tests of test builds open pages on it.
+      // Test builds let end-to-end tests open pages that no page opens yet.
       registerTestHook("navigator", navigator);
       rootOf(element()).render(
         <StrictMode>

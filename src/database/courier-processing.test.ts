@@ -37,19 +37,17 @@ async function storeCourier(shipmentId: number, changes: Parameters<typeof couri
   await daos
     .on(db.courierTransportUnit)
     .insert(new CourierTransportUnitData({ barcode: `CU${shipmentId}`, shipmentId, packageType: "BOX", status: 0 }));
-  await daos
-    .on(db.courierTransportUnitGroup)
-    .insert(
-      new CourierTransportUnitGroupData({
-        id: shipmentId,
-        shipmentId,
-        lwh: "30x20x10",
-        packageType: "BOX",
-        quantity: 1,
-        volume: 0.01,
-        weight: 2.5,
-      }),
-    );
+  await daos.on(db.courierTransportUnitGroup).insert(
+    new CourierTransportUnitGroupData({
+      id: shipmentId,
+      shipmentId,
+      lwh: "30x20x10",
+      packageType: "BOX",
+      quantity: 1,
+      volume: 0.01,
+      weight: 2.5,
+    }),
+  );
 }
 
 describe("courierStop", () => {

@@ -53,6 +53,8 @@ export class WebPermissionPlatform implements PermissionPlatform {
         try {
           const stream = await navigator.mediaDevices.getUserMedia({ video: true });
           for (const track of stream.getTracks()) track.stop();
+          // An opened camera is the answer, even where the browser's state lags behind it.
+          return PermissionStatus.granted;
         } catch {
           // The refusal (or a missing camera) shows in the status read below.
         }
