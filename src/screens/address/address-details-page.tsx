@@ -145,7 +145,7 @@ function AddressDetailsPageView() {
                       }}
                     >
                       {buildTappableCard(buildShipmentCard(shipment), {
-                        borderRadius: 12,
+                        borderRadius: "12px",
                         color: AppColors.white,
                         onTap: () => openShipment(shipment),
                       })}

@@ -291,7 +291,7 @@ function AddressTile({ bloc, state, address, first, onTap }: AddressTileProps) {
           {/* A new refresh key gives the tile a fresh status part, which starts without an answer. */}
           <AddressStatusPart key={`${address.id}_${state.refreshKey}`} bloc={bloc} state={state} address={address} />
         </Box>,
-        { borderRadius: 12, color: AppColors.white, onTap },
+        { borderRadius: "12px", color: AppColors.white, onTap },
       )}
     </Box>
   );
