@@ -1,4 +1,5 @@
 // One reader per endpoint: takes the answer body, requires a JSON object, returns the typed answer.
+import { AppException } from "./app-exception.ts";
 import { type JsonValue, JsonFormatError, requireObject } from "./json-reader.ts";
 import { objectResult, ServerResponse } from "./server-response.ts";
 import {
@@ -7,6 +8,7 @@ import {
   GeoResponse,
   ServerConfig,
   type ServerCourse,
+  NO_COURSE_LIST,
   ServerCourseMapper,
   ServerShipment,
 } from "./server-records.ts";
@@ -34,16 +36,23 @@ export const readConfigAnswer = answerReader((v) =>
   ServerResponse.fromJson(requireObject(v, "The answer"), objectResult(ServerConfig.fromJson)),
 );
 
-/** Courses: the list stands under "courses" of the result object. */
-export const readCoursesAnswer = answerReader((v) =>
-  ServerResponse.fromJson<ServerCourse[]>(requireObject(v, "The answer"), (result) => {
+/**
+ * Courses: the list stands under "courses" of the result object. An answer without a result
+ * fails like a result without a list: only an explicit empty list means a day without courses,
+ * since the merge deletes every course that the list lacks. An answer whose log reports errors
+ * passes on, for the fetch to refuse with the server's text.
+ */
+export const readCoursesAnswer = answerReader((v) => {
+  const answer = ServerResponse.fromJson<ServerCourse[]>(requireObject(v, "The answer"), (result) => {
     if (!isJsonObject(result)) throw new JsonFormatError("ServerResponse.result must be an object");
     const courses = result.courses;
     if (courses !== undefined && courses !== null && !Array.isArray(courses))
       throw new JsonFormatError("result.courses must be a list");
     return ServerCourseMapper.toServerCourseList(courses);
-  }),
-);
+  });
+  if (answer.result === undefined && !ServerResponse.hasErrors(answer)) throw AppException.fromMessage(NO_COURSE_LIST);
+  return answer;
+});
 
 /** Courier shipments: the list stands under the top-level "results", which replaces any "result". */
 export const readShipmentsAnswer = answerReader((v) => {

@@ -327,6 +327,52 @@ describe("ApiClient.execute failures", () => {
   });
 });
 
+describe("ApiClient time limits", () => {
+  const image = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]);
+  const fields = { DeviceTime: "2024-03-05T14:07:09.042Z", LupId: "1", ShipmentId: "2", DocType: "SIGN", ContentType: "JPEG" };
+  const upload = (client: ApiClient, token: string) => client.uploadDocument(token, fields, "sign.1.jpg");
+  const uploader = () => new ApiClient({ imageFiles: async () => image });
+
+  /** A flavor whose JSON calls may take 150 ms and whose uploads may take 600 ms. */
+  function withShortLimits(): void {
+    FlavorConfig.resetForTest();
+    FlavorConfig.init("test", server.url, { requestTimeLimitMs: 150, uploadTimeLimitMs: 600 });
+  }
+
+  afterEach(() => {
+    FlavorConfig.resetForTest();
+    FlavorConfig.init("test", server.url);
+  });
+
+  it.each<[string, string, (token: string) => Promise<unknown>]>([
+    ["the courses fetch", "v1/qmt/courses", (token) => new ApiClient().getCourses(token)],
+    ["a seen mark", "v1/qmt/alerts", (token) => new ApiClient().postNotificationSeen(token, 1)],
+    ["a sign-in", "v1/login", () => new ApiClient().login(DEMO_USER_ID, DEFAULT_DEMO_PASSWORD, "")],
+    ["an upload", "v1/qmt/process/document", (token) => upload(uploader(), token)],
+  ])("fails %s held open past its limit as no network connection, and the next one goes through", async (_, path, call) => {
+    const token = await signIn();
+    withShortLimits();
+    await control.fault({ path, kind: "delay", delayMs: 1_500 });
+
+    const error = await failure(() => call(token));
+
+    expect(error.toString()).toBe("AppException: No network connection (code: -1)");
+    const limit = path === "v1/qmt/process/document" ? 600 : 150;
+    expect(log.lines()).toContain(`[BaseNetworkManager] Network error: TimeoutError: No answer within ${limit} ms`);
+    await expect(call(token)).resolves.toBeDefined();
+    const answered = (await control.journal(path)).map((e) => e.fault ?? "none");
+    expect(answered.slice(-2)).toEqual(["delay", "none"]);
+  });
+
+  it("gives an upload its longer limit", async () => {
+    const token = await signIn();
+    withShortLimits();
+    await control.fault({ path: "v1/qmt/process/document", kind: "delay", delayMs: 300 });
+    await expect(upload(uploader(), token)).resolves.toBeDefined();
+    expect((await control.journal("v1/qmt/process/document"))[0]).toMatchObject({ fault: "delay", status: 200 });
+  });
+});
+
 describe("ApiClient.execute body decoding", () => {
   // U+0080 and U+0096 are where ISO-8859-1 and windows-1252 differ.
   const message = "café ÄÖ \u0080\u0096 ÿ";

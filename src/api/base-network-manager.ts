@@ -19,6 +19,14 @@ export class SocketFailure extends Error {
   }
 }
 
+/** A request that got no whole answer within its time limit; it is aborted. */
+export class RequestTimeout extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No answer within ${limitMs} ms`);
+    this.name = "TimeoutError";
+  }
+}
+
 /** The text form of a failure for log lines and messages: name, message and underlying cause. */
 export function failureText(failure: unknown): string {
   if (failure instanceof SocketFailure) return failure.message;
@@ -29,10 +37,16 @@ export function failureText(failure: unknown): string {
   return own;
 }
 
-/** Sends one ApiRequest as one HTTP request against the flavor's base URL. */
+/**
+ * Sends one ApiRequest as one HTTP request against the flavor's base URL. A request that has no
+ * whole answer within the flavor's time limit (an upload's is longer) is aborted and fails as a
+ * broken connection, so that no caller waits on it for ever.
+ */
 export class BaseNetworkManager {
   async send(request: ApiRequest): Promise<HttpResponse> {
-    const url = new URL(FlavorConfig.values.baseUrl + request.path);
+    const flavor = FlavorConfig.values;
+    const url = new URL(flavor.baseUrl + request.path);
+    const limitMs = request.method === CallMethod.UPLOAD ? flavor.uploadTimeLimitMs : flavor.requestTimeLimitMs;
     const headers = new Headers({ "Content-Type": "application/json" });
     if (request.accessToken !== undefined) headers.set("kw-access-token", request.accessToken);
     AppLog.debug(`${request.method.toString()} ${url.href}`, NETWORK_TAG);
@@ -40,18 +54,21 @@ export class BaseNetworkManager {
     switch (request.method) {
       case CallMethod.GET:
       case CallMethod.DELETE:
-        return this.dispatch(new Request(url, { ...plain, method: request.method.name, headers }));
+        return this.dispatch(new Request(url, { ...plain, method: request.method.name, headers }), limitMs);
       case CallMethod.POST:
       case CallMethod.PUT:
         headers.set("Content-Type", "application/json; charset=utf-8");
-        return this.dispatch(new Request(url, { ...plain, method: request.method.name, headers, body: request.body ?? "" }));
+        return this.dispatch(
+          new Request(url, { ...plain, method: request.method.name, headers, body: request.body ?? "" }),
+          limitMs,
+        );
       default:
-        return this.sendMultipart(url, headers, request);
+        return this.sendMultipart(url, headers, request, limitMs);
     }
   }
 
   /** A multipart POST: the text fields in order, then the file part "file" when file and name are given. */
-  async sendMultipart(url: URL, headers: Headers, request: ApiRequest): Promise<HttpResponse> {
+  async sendMultipart(url: URL, headers: Headers, request: ApiRequest, limitMs: number): Promise<HttpResponse> {
     const form = new FormData();
     for (const [name, value] of Object.entries(request.fields ?? {})) form.append(name, value);
     if (request.file !== undefined && request.fileName !== undefined) {
@@ -61,17 +78,23 @@ export class BaseNetworkManager {
     const multipartHeaders = new Headers(headers);
     // The form's own multipart type, with its boundary, replaces the JSON type.
     multipartHeaders.delete("Content-Type");
-    return this.dispatch(new Request(url, { ...plain, method: "POST", headers: multipartHeaders, body: form }));
+    return this.dispatch(new Request(url, { ...plain, method: "POST", headers: multipartHeaders, body: form }), limitMs);
   }
 
   /** Everything that fails from here on is the connection's failure: the request itself was valid. */
-  private async dispatch(request: Request): Promise<HttpResponse> {
+  private async dispatch(request: Request, limitMs: number): Promise<HttpResponse> {
+    // The limit covers the body too: a server may send its headers and then stall.
+    const controller = new AbortController();
+    const timeout = new RequestTimeout(limitMs);
+    const timer = setTimeout(() => controller.abort(timeout), limitMs);
     try {
-      const response = await fetch(request);
+      const response = await fetch(request, { signal: controller.signal });
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: response.headers, body };
     } catch (failure) {
-      throw new SocketFailure(failure);
+      throw new SocketFailure(controller.signal.aborted ? timeout : failure);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -179,15 +179,21 @@ describe("readCoursesAnswer", () => {
   it.each([
     ["an empty result", { result: {} }],
     ["courses null", { result: { courses: null } }],
+    ["an empty answer", {}],
+    ["a null result", { result: null }],
+    ["a clean log and no result", { log: { hasErrors: false, items: [] } }],
+    ["a null log and no result", { log: null }],
   ])("throws the null-array error for %s", (_, body) => {
     const read = () => readCoursesAnswer(JSON.stringify(body));
     expect(read).toThrow(AppException);
     expect(read).toThrow("Null array - toServerCourseList");
   });
 
-  it("gives an empty list for empty courses and no result without one", () => {
+  it("gives an empty list for empty courses, and passes on an answer whose log has errors without a result", () => {
     expect(readCoursesAnswer('{"result":{"courses":[]}}').result).toEqual([]);
-    expect(readCoursesAnswer('{"log":null}').result).toBeUndefined();
+    const refused = readCoursesAnswer('{"log":{"hasErrors":true,"items":[{"eventMessage":"busy"}]},"result":null}');
+    expect(refused.result).toBeUndefined();
+    expect(ServerResponse.hasErrors(refused)).toBe(true);
   });
 
   it.each([

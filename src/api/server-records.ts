@@ -508,10 +508,13 @@ export class ServerCourse {
   }
 }
 
+/** The failure of a courses answer that carries no list of courses. */
+export const NO_COURSE_LIST = "Null array - toServerCourseList";
+
 /** Reads the list under "courses" of the courses answer. */
 export const ServerCourseMapper = {
   toServerCourseList(value: JsonValue | undefined): ServerCourse[] {
-    if (value === undefined || value === null) throw AppException.fromMessage("Null array - toServerCourseList");
+    if (value === undefined || value === null) throw AppException.fromMessage(NO_COURSE_LIST);
     return readObjectList(value, "courses", ServerCourse.fromJson);
   },
 };

@@ -304,6 +304,36 @@ export class LocalRepository {
     return this.daos.appImageDao.replace(image);
   }
 
+  /**
+   * Marks an uploaded image in step, but only the row that was sent, unchanged: a signature that
+   * the driver replaced or removed while its upload ran is left as the driver left it, so the new
+   * one keeps its file and goes out in the next pass. The read and the write share one
+   * transaction. Gives whether the mark was written.
+   */
+  markImageSent(sent: AppImageData): Promise<boolean> {
+    return this.transaction(async (repository) => {
+      const stored = await repository.daos.appImageDao.findById(sent.id);
+      if (stored === undefined || !stored.equals(sent)) return false;
+      return repository.daos.appImageDao.replace(stored.copyWith());
+    });
+  }
+
+  /**
+   * Deletes an uploaded image's row and file, but only while the row is still the one that was
+   * sent: an image replaced during the upload stays, with its file, for the next pass. Gives
+   * whether it was deleted.
+   */
+  async deleteSentImage(sent: AppImageData): Promise<boolean> {
+    const deleted = await this.transaction(async (repository) => {
+      const stored = await repository.daos.appImageDao.findById(sent.id);
+      if (stored === undefined || !stored.equals(sent)) return false;
+      await repository.daos.appImageDao.deleteById(sent.id);
+      return true;
+    });
+    if (deleted) await this.deleteImageFile(sent);
+    return deleted;
+  }
+
   getSignatureImage(addressId: number, shipmentId: number): Promise<AppImageData> {
     return this.daos.appImageDao.getSignatureImage(addressId, shipmentId);
   }
@@ -388,6 +418,11 @@ export class LocalRepository {
 
   private async deleteImageWith(daos: DaoSet, image: AppImageData): Promise<void> {
     await daos.appImageDao.deleteById(image.id);
+    await this.deleteImageFile(image);
+  }
+
+  /** Starts deleting the image's file when it exists. */
+  private async deleteImageFile(image: AppImageData): Promise<void> {
     const file = await new ImageHelper().imageFile(image.fileName);
     if (await file.exists()) {
       file.delete().catch((error: unknown) => {

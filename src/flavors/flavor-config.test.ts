@@ -11,7 +11,17 @@ describe("FlavorConfig", () => {
   it("keeps the first configuration of its context", () => {
     FlavorConfig.init("production", "https://a.example:8088/");
     FlavorConfig.init("other", "https://b.example:8088/");
-    expect(FlavorConfig.values).toEqual({ name: "production", baseUrl: "https://a.example:8088/" });
+    expect(FlavorConfig.values).toEqual({
+      name: "production",
+      baseUrl: "https://a.example:8088/",
+      requestTimeLimitMs: 30_000,
+      uploadTimeLimitMs: 120_000,
+    });
+  });
+
+  it("takes the time limits it is given and defaults the others", () => {
+    FlavorConfig.init("test", "http://127.0.0.1:1/", { requestTimeLimitMs: 500 });
+    expect(FlavorConfig.values).toMatchObject({ requestTimeLimitMs: 500, uploadTimeLimitMs: 120_000 });
   });
 
   it("defaults the base URL to the serving origin with a trailing slash", () => {

@@ -1,15 +1,30 @@
-export interface FlavorValues {
+/** How long one request may take before it fails like a dropped connection. */
+export interface RequestTimeLimits {
+  readonly requestTimeLimitMs: number;
+  /** A photo over a slow mobile connection takes longer than any JSON call. */
+  readonly uploadTimeLimitMs: number;
+}
+
+export const DEFAULT_REQUEST_TIME_LIMITS: RequestTimeLimits = Object.freeze({
+  requestTimeLimitMs: 30_000,
+  uploadTimeLimitMs: 120_000,
+});
+
+export interface FlavorValues extends RequestTimeLimits {
   readonly name: string;
   readonly baseUrl: string;
 }
 
 let current: FlavorValues | undefined;
 
-/** The build flavor: its name and the server's base URL, kept per context from the first `init`. */
+/**
+ * The build flavor: its name, the server's base URL and the requests' time limits, kept per
+ * context from the first `init`.
+ */
 export const FlavorConfig = {
-  init(name: string, baseUrl: string): void {
+  init(name: string, baseUrl: string, limits: Partial<RequestTimeLimits> = {}): void {
     if (current !== undefined) return;
-    current = Object.freeze({ name, baseUrl });
+    current = Object.freeze({ name, baseUrl, ...DEFAULT_REQUEST_TIME_LIMITS, ...limits });
   },
 
   get values(): FlavorValues {

@@ -14,6 +14,7 @@ import { ColumnValue } from "../database/column-value.ts";
 import { daoSetOf } from "../database/daos/dao-set.ts";
 import { shipment as shipmentRow, unit } from "../database/daos/testing/fixtures.ts";
 import { MyLocationData, ServerStatus, type AppImageData, type ShipmentData } from "../database/records.ts";
+import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { useImageFolderStorage } from "../processing/image-helper.ts";
 import { MemoryImageFolder, type ImageFolderStorage } from "../processing/image-storage.ts";
 import { addressJson, courseJson, shipmentJson, type Json } from "./testing/server-fixtures.ts";
@@ -167,6 +168,9 @@ const failingLog = (messages: string[]) => ({
   kind: "hasErrors" as const,
   items: messages.map((eventMessage) => ({ eventType: "Error", eventMessage })),
 });
+
+/** A post's units in barcode order: a unit written again is read back last. */
+const byBarcode = (units: unknown) => [...(units as { barcode: string }[])].sort((a, b) => a.barcode.localeCompare(b.barcode));
 
 /** Waits until the journal holds an unanswered request to `path`. */
 async function untilInFlight(path: string): Promise<void> {
@@ -502,6 +506,66 @@ describe("OfflineSender images", () => {
     );
   });
 
+  it.each<[string, (old: AppImageData) => Promise<AppImageData>]>([
+    [
+      "deleted with its file and taken anew",
+      async (old) => {
+        await h.repo.deleteImage(old);
+        return addImage("SIGN", 7, 101);
+      },
+    ],
+    [
+      "given a new file in its own row",
+      async (old) => {
+        const fileName = `sign-101-new-${old.id}.jpg`;
+        folder.files.set(fileName, new Uint8Array([0xff, 0xd8, 0xff, 9]));
+        const renewed = old.copyWithFields({ fileName, date: old.date + 1 });
+        await h.repo.updateImage(renewed);
+        return renewed;
+      },
+    ],
+  ])("keeps a signature %s during its upload, with its file, and uploads it next", async (_, replace) => {
+    const old = await addImage("SIGN", 7, 101);
+    await control.fault({ path: DOCUMENT, kind: "delay", delayMs: 200 });
+
+    const pass = remote.sendOfflineDataFromService();
+    await untilInFlight(DOCUMENT);
+    const renewed = await replace(old);
+    await pass;
+
+    const signatures = (await imageRows()).filter((r) => r.fileType === "SIGN");
+    expect(signatures.map((r) => [r.fileName, r.serverStatus])).toEqual([[renewed.fileName, ServerStatus.Unsent]]);
+    expect(folder.files.has(renewed.fileName)).toBe(true);
+
+    await remote.sendOfflineData();
+
+    const uploads = await control.journal(DOCUMENT);
+    expect(uploads.map((e) => e.multipart?.files[0]?.fileName)).toEqual([old.fileName, renewed.fileName]);
+    const after = (await imageRows()).filter((r) => r.fileType === "SIGN");
+    expect(after.map((r) => [r.fileName, r.serverStatus])).toEqual([[renewed.fileName, ServerStatus.InStep]]);
+    expect(folder.files.has(renewed.fileName)).toBe(true);
+  });
+
+  it("keeps a POD photo replaced during its upload, with its file, and uploads it next", async () => {
+    const old = await addImage("POD", 7, 101);
+    await control.fault({ path: DOCUMENT, kind: "delay", delayMs: 200 });
+
+    const pass = remote.sendOfflineDataFromService();
+    await untilInFlight(DOCUMENT);
+    await h.repo.deleteImage(old);
+    const renewed = await addImage("POD", 7, 101);
+    await pass;
+
+    expect((await imageRows()).map((r) => r.fileName)).toEqual([renewed.fileName]);
+    expect(folder.files.has(renewed.fileName)).toBe(true);
+    await remote.sendOfflineData();
+    expect(await imageRows()).toEqual([]);
+    expect((await control.journal(DOCUMENT)).map((e) => e.multipart?.files[0]?.fileName)).toEqual([
+      old.fileName,
+      renewed.fileName,
+    ]);
+  });
+
   it("marks an uploaded signature in step although its shipment is gone, so it is not uploaded again", async () => {
     const sign = await addImage("SIGN", 7, 101);
     await daoSetOf(h.db).shipmentDao.deleteShipment(7, 101);
@@ -619,6 +683,68 @@ describe("OfflineSender faults", () => {
     expect(await h.repo.getShipment(7, 110)).toMatchObject({ status: 200, serverStatus: ServerStatus.InStep });
   });
 
+  it.each<[string, number, () => Promise<void>, (body: Json) => void]>([
+    [
+      "a unit scanned and the shipment completed again with the same status",
+      101,
+      async () => {
+        const [first] = await h.repo.getTransportUnits(7, 101);
+        await h.repo.updateTransportUnit(first.copyWith({ status: 2 }));
+        await complete(7, 101, 200);
+      },
+      (body) =>
+        expect(byBarcode(body.transportUnits)).toEqual([
+          { barcode: "U101A", status: 2 },
+          { barcode: "U101B", status: 0 },
+        ]),
+    ],
+    [
+      "a signature taken",
+      102,
+      async () => {
+        await addImage("SIGN", 7, 102);
+      },
+      (body) => expect(body.signatureTaken).toBe(true),
+    ],
+  ])("keeps a shipment unsent after %s during its post, and the next pass sends the change", async (_, id, change, sentAgain) => {
+    await complete(7, id, 200);
+    await control.fault({ path: PROCESS, kind: "delay", delayMs: 200 });
+
+    const pass = remote.sendOfflineDataFromService();
+    await untilInFlight(PROCESS);
+    await change();
+    await pass;
+
+    expect(await serverStatusOf(7, id)).toBe(ServerStatus.Unsent);
+    await remote.sendOfflineData();
+
+    const posts = (await bodies(PROCESS)).filter((b) => b.shipmentId === id);
+    expect(posts).toHaveLength(2);
+    expect(posts[0]).toMatchObject({ signatureTaken: false });
+    expect(byBarcode(posts[0].transportUnits)).toEqual([
+      { barcode: `U${id}A`, status: 0 },
+      ...(id === 101 ? [{ barcode: "U101B", status: 0 }] : []),
+    ]);
+    sentAgain(posts[1]);
+    expect(await serverStatusOf(7, id)).toBe(ServerStatus.InStep);
+  });
+
+  it("marks a shipment in step when its units were only read back in another order", async () => {
+    await complete(7, 101, 200);
+    await control.fault({ path: PROCESS, kind: "delay", delayMs: 200 });
+
+    const pass = remote.sendOfflineDataFromService();
+    await untilInFlight(PROCESS);
+    // Written again as they were: the rows come back in another order, the post is the same.
+    const units = await h.repo.getTransportUnits(7, 101);
+    await daoSetOf(h.db).transportUnitDao.deleteByShipment(7, 101);
+    for (const u of [...units].reverse()) await daoSetOf(h.db).transportUnitDao.saveTransportUnit(u.toCompanion());
+    await pass;
+
+    expect(await serverStatusOf(7, 101)).toBe(ServerStatus.InStep);
+    expect(await bodies(PROCESS)).toHaveLength(1);
+  });
+
   it("keeps a cancel made during a processed post and sends the cancel next", async () => {
     await complete(7, 111, 2);
     await control.fault({ path: PROCESS, kind: "delay", delayMs: 200 });
@@ -662,5 +788,38 @@ describe("OfflineSender faults", () => {
     expect(errorLine("fetchCourses after offline send")?.error).toMatchObject({ code: 503 });
     expect(await serverStatusOf(7, 101)).toBe(ServerStatus.InStep);
     expect(h.lines("warning").at(-1)).toBe("end sendOfflineDataFromService");
+  });
+
+  it("signs in again with the saved credentials when a post is answered 401, and the retry is marked", async () => {
+    h.repo.saveCredentials(DEMO_USER_ID, DEFAULT_DEMO_PASSWORD);
+    await complete(7, 101);
+    await control.expireTokens();
+
+    await remote.sendOfflineData();
+
+    const paths = (await control.journal()).filter(isPost).map((e) => `${e.path.slice(1)} ${e.status}`);
+    expect(paths.slice(0, 3)).toEqual([`${PROCESS} 401`, "v1/login 200", `${PROCESS} 200`]);
+    expect(await serverStatusOf(7, 101)).toBe(ServerStatus.InStep);
+  });
+
+  it("ends a pass whose courses fetch is held open past the time limit, so the next pass runs", async () => {
+    const { baseUrl } = FlavorConfig.values;
+    FlavorConfig.resetForTest();
+    FlavorConfig.init("test", baseUrl, { requestTimeLimitMs: 150 });
+    try {
+      await control.fault({ path: COURSES, kind: "delay", delayMs: 2_000 });
+      await remote.sendOfflineDataFromService();
+      expect(errorLine("fetchCourses after offline send")?.error).toMatchObject({ message: "No network connection", code: -1 });
+
+      await complete(7, 102);
+      await remote.sendOfflineDataFromService();
+
+      expect((await bodies(PROCESS)).map((b) => b.shipmentId)).toEqual([102]);
+      expect(await serverStatusOf(7, 102)).toBe(ServerStatus.InStep);
+      expect((await control.journal(COURSES)).map((e) => e.fault ?? "none")).toEqual(["delay", "none"]);
+    } finally {
+      FlavorConfig.resetForTest();
+      FlavorConfig.init("test", baseUrl);
+    }
   });
 });

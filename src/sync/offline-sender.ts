@@ -72,6 +72,28 @@ function sameWork(a: ShipmentData, b: ShipmentData): boolean {
   return left.every((value, i) => value === right[i]);
 }
 
+/** What a processed post carries of the local rows: everything but the device time, keys in the body's order. */
+async function processedContentOf(local: LocalRepository, row: ShipmentData): Promise<JsonObject> {
+  const units = await local.getTransportUnits(row.idAddress, row.idShipment);
+  const signature = await local.getImageFileName(row.idAddress, row.idShipment);
+  return {
+    documentsTaken: row.hasCollectedDocuments,
+    lupId: row.idAddress,
+    moneyTaken: row.hasCollectedMoney,
+    processCode: processCodeOf(row),
+    shipmentId: row.idShipment,
+    signatureTaken: signature !== undefined,
+    transportUnits: units.map((unit) => ({ barcode: unit.barcode ?? "", status: unit.status })),
+  };
+}
+
+/** Equal posts: the same fields and the same units, in whatever order the units were read. */
+function sameContent(a: JsonObject, b: JsonObject): boolean {
+  const canonical = ({ transportUnits, ...rest }: JsonObject): string =>
+    JSON.stringify([rest, ((transportUnits ?? []) as JsonObject[]).map((u) => JSON.stringify(u)).sort()]);
+  return canonical(a) === canonical(b);
+}
+
 /**
  * Sends the driver's unsent work to the server and marks what the server took. One pass runs at
  * a time; a start during a pass asks for exactly one more pass after it, so a row changed while
@@ -180,20 +202,10 @@ export class OfflineSender {
   }
 
   async sendProcessedShipment(row: ShipmentData): Promise<boolean> {
-    const units = await this.local.getTransportUnits(row.idAddress, row.idShipment);
-    const signature = await this.local.getImageFileName(row.idAddress, row.idShipment);
-    const body: JsonObject = {
-      deviceTime: formatUtc(new Date()),
-      documentsTaken: row.hasCollectedDocuments,
-      lupId: row.idAddress,
-      moneyTaken: row.hasCollectedMoney,
-      processCode: processCodeOf(row),
-      shipmentId: row.idShipment,
-      signatureTaken: signature !== undefined,
-      transportUnits: units.map((unit) => ({ barcode: unit.barcode ?? "", status: unit.status })),
-    };
+    const content = await processedContentOf(this.local, row);
+    const body: JsonObject = { deviceTime: formatUtc(new Date()), ...content };
     requireAccepted(await this.client().postProcessedShipment(this.host.accessToken, body));
-    const marked = await this.markShipmentSent(row);
+    const marked = await this.markShipmentSent(row, content);
     if (row.idAddress === 0 && marked) await this.local.markCourierShipmentSent(row.idShipment);
     return true;
   }
@@ -227,15 +239,20 @@ export class OfflineSender {
 
   /**
    * Marks the shipment in step unless the driver changed it while its post was on the way: then
-   * it stays unsent and the next pass sends the newer state. The read and the write share one
-   * transaction, so no change can slip in between. A row deleted meanwhile is not written back.
-   * Gives false only when a newer change was kept.
+   * it stays unsent and the next pass sends the newer state. A processed post also carried the
+   * units and the signature flag: a unit scanned or a signature taken meanwhile counts as a
+   * change, even when the shipment row itself reads the same again. The reads and the write share
+   * one transaction, so no change can slip in between. A row deleted meanwhile is not written
+   * back. Gives false only when a newer change was kept.
    */
-  private markShipmentSent(sent: ShipmentData): Promise<boolean> {
+  private markShipmentSent(sent: ShipmentData, postedContent?: JsonObject): Promise<boolean> {
     return this.local.transaction(async (repository) => {
       const stored = await repository.findShipment(sent.idAddress, sent.idShipment);
       if (stored === undefined) return true;
-      if (!sameWork(stored, sent)) {
+      const changed =
+        !sameWork(stored, sent) ||
+        (postedContent !== undefined && !sameContent(await processedContentOf(repository, stored), postedContent));
+      if (changed) {
         AppLog.debug(`Shipment ${sent.idShipment} changed while it was sent - it stays unsent`);
         return false;
       }
@@ -278,7 +295,8 @@ export class OfflineSender {
   /**
    * A signature stays with its file, in step; another image goes with its file. A signature
    * whose shipment is gone is in step all the same: the server has it, and uploading it again
-   * at every pass would never end.
+   * at every pass would never end. An image row that the driver replaced while it was uploaded
+   * is not touched: the newer image goes out in the next pass.
    */
   onImageSent(row: AppImageData, answer: ServerResponse<unknown>): void {
     if (ServerResponse.hasErrors(answer)) {
@@ -288,11 +306,18 @@ export class OfflineSender {
     if (row.fileType === signatureFileType) {
       this.startWrite(
         row,
-        this.local.updateImage(row.copyWith()).then(() => undefined),
+        this.local.markImageSent(row).then((marked) => this.keptIfChanged(row, marked)),
       );
     } else {
-      this.startWrite(row, this.local.deleteImage(row));
+      this.startWrite(
+        row,
+        this.local.deleteSentImage(row).then((deleted) => this.keptIfChanged(row, deleted)),
+      );
     }
+  }
+
+  private keptIfChanged(row: AppImageData, written: boolean): void {
+    if (!written) AppLog.debug(`Image ${row.id} changed while it was sent - it stays unsent`);
   }
 
   private startWrite(row: AppImageData, write: Promise<void>): void {

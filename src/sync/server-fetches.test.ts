@@ -19,7 +19,14 @@ import {
 } from "../core/preferences.ts";
 import { daoSetOf } from "../database/daos/dao-set.ts";
 import { courierShipment, notification } from "../database/daos/testing/fixtures.ts";
-import type { CourseData, AddressData, ShipmentData, TransportUnitData } from "../database/records.ts";
+import {
+  ServerStatus,
+  type CourseData,
+  type AddressData,
+  type ShipmentData,
+  type TransportUnitData,
+} from "../database/records.ts";
+import type { TableBase } from "../database/table-base.ts";
 import { addressJson, courseJson, shipmentJson, type Json } from "./testing/server-fixtures.ts";
 import { openSyncHarness, type SyncHarness } from "./testing/sync-harness.ts";
 
@@ -263,17 +270,52 @@ describe("RemoteRepository.fetchCourses", () => {
     expect((await h.db.shipmentDao.getByAddress(10)).map((s) => s.idShipment).sort()).toEqual([100, 101]);
   });
 
-  it("treats an answer without result as an empty list and clears the course data", async () => {
+  it("clears the course data on an explicit empty list of courses", async () => {
     await start(dataSet());
     await remote.fetchCourses();
     await control.fault({
       path: "v1/qmt/courses",
       kind: "status",
       status: 200,
-      body: JSON.stringify({ log: { hasErrors: false } }),
+      body: JSON.stringify({ log: { hasErrors: false }, result: { courses: [] } }),
     });
     await remote.fetchCourses();
     expect(await tables()).toEqual({ course: [], address: [], shipment: [], unit: [], groups: 0 });
+  });
+
+  /** Every row of every table. */
+  async function everyRow(): Promise<Record<string, string[]>> {
+    const daos = daoSetOf(h.db);
+    const all: Record<string, string[]> = {};
+    for (const table of h.db.allTables as readonly TableBase[]) {
+      all[table.tableName] = (await daos.on(table).select()).map((r) => JSON.stringify(r)).sort();
+    }
+    return all;
+  }
+
+  it.each([
+    ["an empty answer", "{}"],
+    ["a null result", '{"result":null}'],
+    ["a clean log without a result", '{"log":{"hasErrors":false,"items":[]}}'],
+  ])("fails on %s like a result without courses and leaves every table as it was", async (_, body) => {
+    await start(dataSet());
+    await remote.fetchCourses();
+    // The driver's unsent work of the day: a completed shipment and its signature.
+    const row = await h.repo.getShipment(10, 100);
+    await h.repo.saveShipment(row.copyWith({ status: 200, serverStatus: ServerStatus.Unsent }));
+    await h.repo.insertImageRow("sign-100.jpg", "SIGN", 10, 100, null);
+    const before = await everyRow();
+    expect(before.shipment.length).toBeGreaterThan(0);
+
+    await control.fault({ path: "v1/qmt/courses", kind: "status", status: 200, body });
+    const error = await remote.fetchCourses().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toBe("Null array - toServerCourseList");
+    expect(await everyRow()).toEqual(before);
   });
 
   it("ends two overlapping fetches in the same rows as one, with no failed transaction", async () => {

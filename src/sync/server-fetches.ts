@@ -1,4 +1,5 @@
-import type { Alerts, ServerConfig, ServerCourse, ServerShipment } from "../api/server-records.ts";
+import { AppException } from "../api/app-exception.ts";
+import { NO_COURSE_LIST, type Alerts, type ServerConfig, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import type { ServerResponse } from "../api/server-response.ts";
 import type { NotificationData } from "../database/records.ts";
 import { fetchResult } from "./fetch-step.ts";
@@ -38,8 +39,12 @@ export async function fetchCourierShipments(api: SyncApi, accessToken: string | 
   await store.saveCourierShipments(shipments ?? []);
 }
 
-/** Merges the courses; a missing list counts as empty. */
+/**
+ * Merges the courses. Only a list deletes courses: an answer without one fails and changes
+ * nothing, so that the driver's unsent work is not deleted with courses the server never left out.
+ */
 export async function fetchCourses(api: SyncApi, accessToken: string | undefined, store: SyncStore): Promise<void> {
   const courses = await fetchResult(accessToken, (token) => api.getCourses(token));
-  await store.saveCourses(courses ?? []);
+  if (courses === undefined) throw AppException.fromMessage(NO_COURSE_LIST);
+  await store.saveCourses(courses);
 }

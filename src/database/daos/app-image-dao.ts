@@ -14,6 +14,10 @@ export class AppImageDao extends BaseDao<AppImageTable, AppImageData, AppImageDa
     return this.appImage;
   }
 
+  findById(id: number): Promise<AppImageData | undefined> {
+    return this.queries.selectOneOrNone([eq("id", id)]);
+  }
+
   getUnsent(): Promise<AppImageData[]> {
     return this.queries.select([eq("server_status", 1)]);
   }
