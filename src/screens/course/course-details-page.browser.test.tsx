@@ -53,6 +53,17 @@ describe("the course page", () => {
     expect(one("course-tab-past-count")?.textContent).toBe("0");
   });
 
+  it("counts the tabs of a course whose upcoming tab is empty once its addresses have arrived", async () => {
+    await test.db.courseDao.insert(course(1));
+    await test.db.addressDao.insert(address(10, 1));
+    await test.db.shipmentDao.saveShipment(open0(10, { status: 200 }).toCompanion());
+    await open();
+    // The empty upcoming list equals the state before it, so no new state announces the addresses.
+    await vi.waitFor(() => expect(one("course-tab-past-count")?.textContent).toBe("1"));
+    expect(one("course-tab-upcoming-count")?.textContent).toBe("0");
+    expect(one("empty-state")?.textContent).toBe("Курса няма адреси");
+  });
+
   it.each([
     ["2 deliveries", 2, 0, ["ДОСТАВКА2"], ["ЕТА от 08:00"]],
     ["3 pick-ups", 0, 3, ["СЪБИРАНЕ3"], ["ЕТА до 09:30"]],
