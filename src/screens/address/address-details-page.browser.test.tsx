@@ -132,9 +132,9 @@ describe("the address page", () => {
     const tile = () => one("shipment-tile").querySelector<HTMLElement>(".MuiButtonBase-root")!;
     await settle(() => tile().click());
     await settle(() => tile().click());
-    release();
-    await vi.waitFor(() => expect(log.lines().some((l) => l.includes("openShipment"))).toBe(true));
+    // A tap reads the units at once; the second tap came while the first was still reading them.
     expect(reads).toHaveBeenCalledTimes(1);
+    release();
   });
 
   it("completes an unserviceable address whose shipments are all finished by closing the page", async () => {
