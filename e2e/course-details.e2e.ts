@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { AccessibleNames } from "../src/components/accessible-names.ts";
 import { expect, test } from "./fixtures.ts";
 
 const ACTIVE_COURSE = 5102;
@@ -107,7 +108,7 @@ test.describe("the address page", () => {
     await expect(page.getByTestId("address-details-page")).toBeVisible();
     await expect(page.getByTestId("address-header")).toBeInViewport();
 
-    await header.getByRole("button", { name: "map" }).click();
+    await header.getByRole("button", { name: AccessibleNames.map }).click();
     await expect
       .poll(() => openedLinks(page))
       .toEqual([
@@ -136,7 +137,7 @@ test.describe("the address page", () => {
     await expect(page.getByTestId("address-header").getByTestId("info-tile").filter({ hasText: "Статус" })).toHaveText(
       "Статус: Започнат",
     );
-    await page.getByTestId("address-header").getByRole("button", { name: "back" }).click();
+    await page.getByTestId("address-header").getByRole("button", { name: AccessibleNames.back }).click();
     await expect(page.getByTestId("course-details-page")).toBeVisible();
     await expect(tabCount(page, "upcoming")).toHaveText("4");
     await expect(tabCount(page, "past")).toHaveText("1");
