@@ -4,6 +4,8 @@ import { launchMap } from "../screens/common/map-links.ts";
 import { buildAddressHeader } from "./address-header.tsx";
 import type { AppContext } from "./navigator-view.tsx";
 import { isFirst, pageRoute } from "./navigator.ts";
+import type { AddressData, ShipmentData } from "../database/records.ts";
+import { buildShipmentInfoCard } from "./shipment-info-card.tsx";
 
 /** The pieces behind the app bar that later parts of the app provide. */
 export interface AppActionProviders {
@@ -51,6 +53,11 @@ export const AppActions = {
 
   /** The address page's header card (back, name and address line, map, shipment count and status). */
   buildAddressHeader,
+
+  /** The header card of a shipment's pages; called only when both rows are there. */
+  buildShipmentInfoCard(context: AppContext, address: AddressData, shipment: ShipmentData): ReactNode {
+    return buildShipmentInfoCard(context, address, shipment);
+  },
 
   /** Opens the map app on the address line of an address row; not waited for. */
   openMap(context: AppContext, address: { readonly addressComment: string }): void {
