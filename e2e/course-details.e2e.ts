@@ -143,4 +143,19 @@ test.describe("the address page", () => {
     await expect(tabCount(page, "past")).toHaveText("1");
     await expect(addressTile(page, TECHNO).getByTestId("address-status")).toHaveAttribute("data-status", "completed");
   });
+
+  test("an open shipment with units opens the package page once, however quickly it is tapped twice", async ({
+    signedIn: page,
+  }) => {
+    await openCourse(page, ACTIVE_COURSE);
+    await openAddress(page, KAUFLAND);
+    const routes = () => page.evaluate(() => (window.__app?.navigator as { routes: readonly unknown[] }).routes.length);
+    const before = await routes();
+    await page.locator('[data-testid="shipment-card"][data-shipment-id="3302021"]').dblclick();
+    await expect(page.getByTestId("package-page")).toBeVisible();
+    expect(await routes()).toBe(before + 1);
+    await page.goBack();
+    await expect(page.getByTestId("package-page")).toHaveCount(0);
+    await expect(page.getByTestId("address-header")).toBeVisible();
+  });
 });
