@@ -158,4 +158,24 @@ test.describe("the address page", () => {
     await expect(page.getByTestId("package-page")).toHaveCount(0);
     await expect(page.getByTestId("address-header")).toBeVisible();
   });
+
+  test("a shipment without units, and a finished one, open the finalise page", async ({ signedIn: page }) => {
+    await openCourse(page, ACTIVE_COURSE);
+    await openAddress(page, KAUFLAND);
+    await page.locator('[data-testid="shipment-card"][data-shipment-id="3302022"]').click();
+    await expect(page.getByTestId("finalise-page")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("finalise-page")).toHaveCount(0);
+
+    await page.evaluate(async () => {
+      const db = window.__app?.database as { execute(sql: string, args: unknown[]): Promise<unknown> };
+      await db.execute("UPDATE shipment SET status = 2 WHERE id_shipment = ?", [3302021]);
+    });
+    const finished = page.locator('[data-testid="shipment-card"][data-shipment-id="3302021"]');
+    await expect(finished).toHaveAttribute("data-mark", "finished");
+    // Open shipments come first.
+    await expect(page.getByTestId("shipment-card").last()).toHaveAttribute("data-shipment-id", "3302021");
+    await finished.click();
+    await expect(page.getByTestId("finalise-page")).toBeVisible();
+  });
 });
