@@ -265,10 +265,10 @@ test.describe("a failing alerts refresh", () => {
       const dialog = signedIn.getByRole("dialog");
       await expect(dialog).toHaveCount(1);
       await expect(dialog).toContainText(message);
-      await expect(items(signedIn)).toHaveCount(3);
+      await expect(items(signedIn)).toHaveCount(4);
       await dialog.getByRole("button", { name: "OK" }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(items(signedIn)).toHaveCount(3);
+      await expect(items(signedIn)).toHaveCount(4);
     });
   }
 });
