@@ -41,7 +41,7 @@ const item = (page: Page, id: number) => listPage(page).locator(`[data-testid="n
 
 async function openAlertsFromHome(page: Page): Promise<void> {
   await bell(page.getByTestId("home-page")).click();
-  await expect(items(page)).toHaveCount(3);
+  await expect(items(page)).toHaveCount(4);
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -57,11 +57,13 @@ test.describe("the alerts list and details", () => {
     expect(await items(signedIn).evaluateAll((all) => all.map((e) => e.getAttribute("data-id")))).toEqual([
       "9003",
       "9002",
+      "9004",
       "9001",
     ]);
     expect(await items(signedIn).evaluateAll((all) => all.map((e) => e.getAttribute("data-seen")))).toEqual([
       "false",
       "false",
+      "true",
       "true",
     ]);
     const listBell = bell(listPage(signedIn));
@@ -90,9 +92,10 @@ test.describe("the alerts list and details", () => {
     await expect(card.getByTestId("unseen-dot")).toHaveCount(0);
     await expect(card).toHaveCSS("background-color", "rgb(239, 239, 239)");
     await expect(bell(listPage(signedIn)).getByTestId("badge")).toHaveText("1");
-    // Seen alerts follow the unseen one, newest first.
+    // Seen alerts follow the unseen one, newest first (the demo's undated alert among them).
     expect(await items(signedIn).evaluateAll((all) => all.map((e) => e.getAttribute("data-id")))).toEqual([
       "9002",
+      "9004",
       "9003",
       "9001",
     ]);
@@ -168,7 +171,7 @@ test.describe("an alert opened by a push message that the table does not hold ye
     await expect.poll(async () => (await inWorker(worker, "notifications")).map((n) => n.title)).toContain("Известие");
     const { opened } = await inWorker(worker, "tapNewest");
     await openApp(signedIn, opened);
-    await expect(items(signedIn)).toHaveCount(3);
+    await expect(items(signedIn)).toHaveCount(4);
     await expect(detailsPage(signedIn)).toHaveCount(0);
 
     // The server now has the alert; a foreground push refreshes the alerts (signing in again, as
@@ -264,10 +267,10 @@ test.describe("a failing alerts refresh", () => {
       const dialog = signedIn.getByRole("dialog");
       await expect(dialog).toHaveCount(1);
       await expect(dialog).toContainText(message);
-      await expect(items(signedIn)).toHaveCount(3);
+      await expect(items(signedIn)).toHaveCount(4);
       await dialog.getByRole("button", { name: "OK" }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(items(signedIn)).toHaveCount(3);
+      await expect(items(signedIn)).toHaveCount(4);
     });
   }
 });

@@ -311,12 +311,14 @@ describe("the data the app reads", () => {
     for (const s of list) expect(s.leg).toMatchObject({ legGuid: expect.any(String), courierId: 4127 });
   });
 
-  it("answers three alerts, one of them seen", async () => {
+  it("answers four alerts, two of them seen and one without a date", async () => {
     const { json } = await call("GET", "v1/qmt/alerts", { token });
     const items = json.result.items as JsonObject[];
-    expect(items).toHaveLength(3);
-    expect(items.filter((a) => a.isSeen)).toHaveLength(1);
-    for (const a of items) expect(Number.isNaN(Date.parse(a.createdAt))).toBe(false);
+    expect(items).toHaveLength(4);
+    expect(items.filter((a) => a.isSeen)).toHaveLength(2);
+    const dated = items.filter((a) => a.createdAt !== undefined);
+    expect(dated).toHaveLength(3);
+    for (const a of dated) expect(Number.isNaN(Date.parse(a.createdAt))).toBe(false);
   });
 
   it("computes the demo dates from the clock at reset", async () => {
@@ -651,7 +653,7 @@ describe("faults", () => {
     const started = Date.now();
     const reply = await call("GET", "v1/qmt/alerts", { token });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    expect(reply.json.result.items).toHaveLength(3);
+    expect(reply.json.result.items).toHaveLength(4);
   });
 
   it("drop: closes the connection without an answer, and the journal shows it", async () => {

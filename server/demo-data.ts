@@ -77,6 +77,9 @@ interface ShipmentSpec {
   units?: { barcode: string; packageType: string }[];
   groups?: { lwh: string; packageType: string; quantity: number; volume: number; weight: number }[];
   cod?: number;
+  /** The currency of the cash on delivery; EUR when absent. */
+  codCurrency?: string;
+  subcontractorReference?: string;
   documents?: string;
   packing?: string;
   notes?: string;
@@ -91,7 +94,7 @@ interface ShipmentSpec {
 function buildShipment(s: ShipmentSpec): Json {
   return {
     additionalNotes: s.notes ?? "",
-    codCurrency: s.cod === undefined ? "" : "EUR",
+    codCurrency: s.cod === undefined ? "" : (s.codCurrency ?? "EUR"),
     codValue: s.cod ?? 0,
     consignee: s.to.name,
     consigneePhone: s.to.phone,
@@ -139,7 +142,7 @@ function buildShipment(s: ShipmentSpec): Json {
       isUp: s.operation === "разтоварване",
       partnerId: 0,
       partnerName: "",
-      subcontractorReference: "",
+      subcontractorReference: s.subcontractorReference ?? "",
     },
     transportUnits: (s.units ?? []).map((u) => ({ ...u, shipmentId: s.id })),
     transportUnitsGroups: s.groups ?? [],
@@ -452,6 +455,21 @@ function nextCourse(now: Date): Json {
     site: "Варна",
     phone: "+359 899 456 789",
   };
+  // A supplier without a cross-dock warehouse: its deliveries ask for a warehouse when cancelled.
+  const supplier: Party = {
+    name: "Агро Север АД",
+    address: "ул. „Преслав“ 40",
+    postCode: "9700",
+    site: "Шумен",
+    phone: "+359 54 800 410",
+  };
+  const agro: Party = {
+    name: "Склад „Агро Север“ – Варна",
+    address: "бул. „Владислав Варненчик“ 277",
+    postCode: "9009",
+    site: "Варна",
+    phone: "+359 52 600 277",
+  };
   return buildCourse(5103, "София – Варна", "Тръгване от рампа 1.", beg, end, [
     {
       lupId: 810301,
@@ -497,6 +515,51 @@ function nextCourse(now: Date): Json {
             { barcode: "VT000330302102", packageType: "Пакет" },
           ],
           groups: [{ lwh: "200x90x20", packageType: "Пакет", quantity: 2, volume: 0.72, weight: 86 }],
+        }),
+      ],
+    },
+    {
+      lupId: 810303,
+      party: agro,
+      comment: "бул. „Владислав Варненчик“ 277, 9009 Варна – склад 3",
+      from: at(beg, 510),
+      to: at(beg, 560),
+      latitude: 43.2267,
+      longitude: 27.8729,
+      shipments: [
+        buildShipment({
+          id: 3303031,
+          legNo: 1,
+          operation: "разтоварване",
+          from: supplier,
+          to: agro,
+          customerRef: "АС-5521",
+          subcontractorReference: "СК-7781/2026",
+          cod: 12.5,
+          codCurrency: "USD",
+          units: [{ barcode: "VT000330303101", packageType: "Кашон" }],
+          groups: [{ lwh: "60x40x40", packageType: "Кашон", quantity: 1, volume: 0.096, weight: 18.5 }],
+        }),
+        buildShipment({
+          id: 3303032,
+          legNo: 1,
+          operation: "разтоварване",
+          from: supplier,
+          to: agro,
+          customerRef: "АС-5522",
+          cod: 1500.7,
+          codCurrency: "BGN",
+          notes: "Наложен платеж в лева.",
+        }),
+        buildShipment({
+          id: 3303033,
+          legNo: 1,
+          operation: "товарене",
+          from: agro,
+          to: depot,
+          customerRef: "ВП-2026-0131",
+          notes: "Връщане на документи към София – без транспортни единици.",
+          documents: "Подписани товарителници",
         }),
       ],
     },
@@ -614,6 +677,13 @@ function alerts(now: Date): Json[] {
       text: "Техномаркет Пловдив не приема стока днес. Пратката остава в автомобила и се връща в терминала.",
       messageId: 9003,
       isSeen: false,
+    },
+    {
+      // The server sent this one without a date.
+      subject: "Инструкция за наложен платеж",
+      text: "Наложеният платеж в щатски долари се приема само в брой и срещу разписка.",
+      messageId: 9004,
+      isSeen: true,
     },
   ];
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { AppLog } from "../core/log.ts";
 import { launchMap } from "../screens/common/map-links.ts";
+import { buildAddressHeader } from "./address-header.tsx";
 import type { AppContext } from "./navigator-view.tsx";
 import { isFirst, pageRoute } from "./navigator.ts";
 import type { AddressData, ShipmentData } from "../database/records.ts";
@@ -49,6 +50,9 @@ export const AppActions = {
     if (logout === undefined) throw new Error("AppActions: no logout action registered");
     await logout(context);
   },
+
+  /** The address page's header card (back, name and address line, map, shipment count and status). */
+  buildAddressHeader,
 
   /** The header card of a shipment's pages; called only when both rows are there. */
   buildShipmentInfoCard(context: AppContext, address: AddressData, shipment: ShipmentData): ReactNode {

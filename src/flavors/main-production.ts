@@ -16,6 +16,8 @@ export async function main(): Promise<void> {
       import("../processing/processing-test-hooks.tsx"),
       import("../processing/package/package-test-hooks.tsx"),
       import("../processing/image-test-hooks.ts"),
+      import("../components/url-launcher-test-hooks.ts"),
+      import("../screens/screens-test-hooks.tsx"),
     ]);
   // A service left running keeps its notification up, as a foreground service comes back after a restart.
   import("../sync/foreground-service.ts")

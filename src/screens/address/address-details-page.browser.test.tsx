@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanupApps, renderApp, settle, topDialog } from "../../components/test-support.tsx";
+import { setUrlLauncher, RecordingUrlLauncher } from "../../components/url-launcher.ts";
+import { captureLog } from "../../core/log.ts";
+import { ServiceLocator } from "../../core/service-locator.ts";
+import { address, shipment, unit } from "../../database/daos/testing/fixtures.ts";
+import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
+import { LocalRepository } from "../../database/local-repository.ts";
+import type { ShipmentData } from "../../database/records.ts";
+import { AddressDetailsPage, addressDetailsRouteName } from "./address-details-page.tsx";
+import { pageRoute } from "../../components/navigator.ts";
+
+let test: TestDatabase;
+let repo: LocalRepository;
+let log: ReturnType<typeof captureLog>;
+let launcher: RecordingUrlLauncher;
+
+beforeEach(async () => {
+  test = await openTestDatabase();
+  repo = new LocalRepository(test.db, true);
+  ServiceLocator.resetForTest();
+  ServiceLocator.register(LocalRepository, repo);
+  launcher = new RecordingUrlLauncher();
+  setUrlLauncher(launcher);
+  log = captureLog();
+});
+
+afterEach(async () => {
+  await cleanupApps();
+  setUrlLauncher(undefined);
+  log.stop();
+  ServiceLocator.resetForTest();
+  await test.close();
+});
+
+const DELIVERY = "разтоварване";
+const row = (id: number, more: Parameters<typeof shipment>[2] = {}): ShipmentData =>
+  shipment(20, id, {
+    operation: DELIVERY,
+    status: 0,
+    canceledReason: null,
+    isFullShipmentDamaged: false,
+    consigneePhone: `+359 ${id}`,
+    ...more,
+  });
+
+async function store(rows: ShipmentData[], addressChanges: Parameters<typeof address>[2] = {}): Promise<void> {
+  await test.db.addressDao.insert(address(20, 7, { isCompleted: false, isUnserviceable: false, ...addressChanges }));
+  for (const r of rows) await test.db.shipmentDao.saveShipment(r.toCompanion());
+}
+
+/** The address page on top of a first page, with its first shipment list drawn. */
+async function open() {
+  const app = await renderApp(<div data-testid="below">below</div>);
+  await settle(() =>
+    app.navigator.push(pageRoute(() => <AddressDetailsPage addressId={20} courseId={7} />, { name: addressDetailsRouteName })),
+  );
+  await vi.waitFor(() => expect(document.querySelector('[data-testid="address-header"]')).not.toBeNull());
+  return app;
+}
+
+const all = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)];
+const one = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+const statusTile = () => all("info-tile").find((t) => t.textContent.startsWith("Статус"))?.textContent;
+
+describe("the address page", () => {
+  it("sorts the selected tab's cards open first and keeps their order within each kind", async () => {
+    await store([row(1, { status: 2 }), row(2, { status: 0 }), row(3, { status: 100 }), row(4, { status: 1 })]);
+    await open();
+    // The controller lists the rows from the last to the first: 4, 3, 2, 1.
+    await vi.waitFor(() => expect(all("shipment-card").map((c) => c.dataset.shipmentId)).toEqual(["4", "2", "3", "1"]));
+    expect(statusTile()).toBe("Статус: Започнат");
+  });
+
+  it.each([
+    [[0, 0], {}, "Статус: Незапочнат"],
+    [[0, 1], {}, "Статус: Започнат"],
+    [[0, 0], { isCompleted: true }, "Статус: Завършен"],
+  ])("with shipments at %j and %j shows %s", async (statuses, changes, text) => {
+    await store(
+      statuses.map((status, i) => row(i + 1, { status })),
+      changes,
+    );
+    await open();
+    await vi.waitFor(() => expect(all("shipment-card")).toHaveLength(2));
+    expect(statusTile()).toBe(text);
+  });
+
+  it("selects the pick-up tab for an address with only pick-ups, dims the empty delivery tab and ignores taps on it", async () => {
+    await store([row(1, { operation: "товарене" }), row(2, { operation: "товарене" })]);
+    await open();
+    await vi.waitFor(() => expect(one("shipment-tab-pick-up").getAttribute("aria-selected")).toBe("true"));
+    expect(one("shipment-tab-delivery").dataset.dimmed).toBe("true");
+    await settle(() => one("shipment-tab-delivery").click());
+    expect(one("shipment-tab-pick-up").getAttribute("aria-selected")).toBe("true");
+    expect(all("shipment-card")).toHaveLength(2);
+  });
+
+  it("switches to the other tab when it has shipments, and shows the empty text for an empty list", async () => {
+    await store([row(1), row(2, { operation: "товарене" })]);
+    await open();
+    await vi.waitFor(() => expect(all("shipment-card")).toHaveLength(1));
+    await settle(() => one("shipment-tab-pick-up").click());
+    expect(one("shipment-tab-pick-up").getAttribute("aria-selected")).toBe("true");
+    expect(all("shipment-card")[0].dataset.shipmentId).toBe("2");
+    await settle(() => test.db.shipmentDao.deleteShipment(20, 2));
+    await vi.waitFor(() => expect(one("empty-state").textContent).toBe("Няма пратки"));
+  });
+
+  it("calls from the phone chip without opening the shipment", async () => {
+    await store([row(5)]);
+    await test.db.transportUnitDao.saveTransportUnit(unit(20, 5, "U5").toCompanion());
+    await open();
+    const reads = vi.spyOn(repo, "getTransportUnits");
+    await vi.waitFor(() => expect(all("shipment-phone")).toHaveLength(1));
+    await settle(() => one("shipment-phone").click());
+    await vi.waitFor(() => expect(launcher.opened).toEqual(["tel:+359 5"]));
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it("takes one tap at a time on the shipment cards", async () => {
+    await store([row(5)]);
+    await test.db.transportUnitDao.saveTransportUnit(unit(20, 5, "U5").toCompanion());
+    await open();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const reads = vi.spyOn(repo, "getTransportUnits").mockImplementation(async (a, s) => {
+      await held;
+      return LocalRepository.prototype.getTransportUnits.call(repo, a, s);
+    });
+    await vi.waitFor(() => expect(all("shipment-tile")).toHaveLength(1));
+    const tile = () => one("shipment-tile").querySelector<HTMLElement>(".MuiButtonBase-root")!;
+    await settle(() => tile().click());
+    await settle(() => tile().click());
+    // A tap reads the units at once; the second tap came while the first was still reading them.
+    expect(reads).toHaveBeenCalledTimes(1);
+    release();
+  });
+
+  it("completes an unserviceable address whose shipments are all finished by closing the page", async () => {
+    await store([row(1, { status: 200 })], { isUnserviceable: true });
+    const app = await open();
+    await vi.waitFor(() => expect(all("shipment-card")).toHaveLength(1));
+    await settle(() => one("complete-address").querySelector("button")!.click());
+    await vi.waitFor(() => expect(app.navigator.routes).toHaveLength(1));
+    expect(log.lines()).toContain("[LocalRepository] remoteFirstMode: skip local completeAddress(20)");
+  });
+
+  it("shows the error under its title while a shipment is open", async () => {
+    await store([row(1, { status: 1 })], { isUnserviceable: true });
+    const app = await open();
+    await vi.waitFor(() => expect(all("shipment-card")).toHaveLength(1));
+    await settle(() => one("complete-address").querySelector("button")!.click());
+    await vi.waitFor(() => expect(topDialog()?.textContent).toContain("Please confirm action"));
+    expect(topDialog()?.textContent).toContain("Не всички пратки имат статус.");
+    expect(app.navigator.routes).toHaveLength(3);
+  });
+
+  it.each([
+    ["a serviceable address", { isUnserviceable: false }],
+    ["a completed unserviceable address", { isUnserviceable: true, isCompleted: true }],
+  ])("has no completion button for %s", async (_, changes) => {
+    await store([row(1)], changes);
+    await open();
+    await vi.waitFor(() => expect(all("shipment-card")).toHaveLength(1));
+    expect(all("complete-address")).toHaveLength(0);
+  });
+});

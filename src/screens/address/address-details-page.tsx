@@ -1,0 +1,300 @@
+import { Box, ButtonBase } from "@mui/material";
+import { useState, type ReactElement, type ReactNode } from "react";
+import { AppActions } from "../../components/app-actions.tsx";
+import { buildAppBar } from "../../components/app-bar.tsx";
+import { AppColors, withOpacity } from "../../components/app-colors.ts";
+import { showErrorDialog } from "../../components/app-dialogs.tsx";
+import { AppSizes } from "../../components/app-sizes.ts";
+import { AppStyles, textStyle } from "../../components/app-styles.tsx";
+import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
+import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
+import { pageRoute } from "../../components/navigator.ts";
+import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import {
+  ScrollBody,
+  buildAppButton,
+  buildCardContainer,
+  buildEmptyState,
+  buildTappableCard,
+} from "../../components/shared-components.tsx";
+import { translate } from "../../core/localization.ts";
+import { AppLog } from "../../core/log.ts";
+import { useBlocState } from "../../core/page-lifecycle.ts";
+import { ServiceLocator } from "../../core/service-locator.ts";
+import { LocalRepository } from "../../database/local-repository.ts";
+import type { ShipmentData } from "../../database/records.ts";
+import { PageNames } from "../common/page-names.ts";
+import { isShipmentFinished } from "../common/shipment-status.ts";
+import { AddressDetailsBloc } from "./address-details-bloc.ts";
+import { OnIsDeliverySelected, type AddressDetailsState } from "./address-details-state.ts";
+import { buildShipmentCard } from "./shipment-card.tsx";
+import { chooseShipmentTarget, type ShipmentTarget } from "./shipment-target.ts";
+
+/** The route name of the address page, so that later pages can return to it. */
+export const addressDetailsRouteName = "/AddressDetailsPage";
+
+const pageTag = PageNames.addressDetailsPage;
+
+/** Started: not completed, and at least one shipment has left status 0. */
+export function isAddressStarted(state: AddressDetailsState): boolean {
+  if (state.address === undefined || state.address.isCompleted) return false;
+  return [...state.delivery, ...state.pickUps].some((s) => s.status !== 0);
+}
+
+/** Every shipment of both tabs is finished; true for two empty lists. */
+export function allShipmentsFinished(state: AddressDetailsState): boolean {
+  return [...state.delivery, ...state.pickUps].every(isShipmentFinished);
+}
+
+/** Open shipments first; two of the same kind keep their order. */
+export function compareShipmentsOpenFirst(a: ShipmentData, b: ShipmentData): number {
+  return Number(isShipmentFinished(a)) - Number(isShipmentFinished(b));
+}
+
+/** The processing pages, found when they are part of the build and loaded when first opened. */
+const processingPages = import.meta.glob<Record<string, unknown>>([
+  "../../processing/package/package-page.tsx",
+  "../../processing/finalise/finalise-page.tsx",
+]);
+
+type PageComponent = (props: Record<string, unknown>) => ReactNode;
+
+async function processingPage(target: ShipmentTarget): Promise<(() => ReactNode) | undefined> {
+  const [path, exportName] =
+    target.page === "package"
+      ? ["../../processing/package/package-page.tsx", "PackagePage"]
+      : ["../../processing/finalise/finalise-page.tsx", "SignaturePage"];
+  const load = processingPages[path];
+  const Page = load === undefined ? undefined : ((await load())[exportName] as PageComponent | undefined);
+  if (Page === undefined) return undefined;
+  const { page: _, ...props } = target;
+  return () => <Page {...props} />;
+}
+
+/** Runs one job at a time: a start while one runs is dropped. */
+export class OneAtATime {
+  private busy = false;
+
+  get running(): boolean {
+    return this.busy;
+  }
+
+  run(job: () => Promise<void>, label: string): void {
+    if (this.busy) return;
+    this.busy = true;
+    job()
+      .catch((e: unknown) => AppLog.error(`${label} failed`, e, pageTag))
+      .finally(() => {
+        this.busy = false;
+      });
+  }
+}
+
+/** One stop of a course: its header, its deliveries and pick-ups, and the completion of an unserviceable stop. */
+export function AddressDetailsPage({ addressId, courseId }: { readonly addressId: number; readonly courseId: number }) {
+  const bloc = usePageBloc(() => new AddressDetailsBloc(courseId, addressId));
+  return (
+    <BlocProvider bloc={bloc}>
+      <AddressDetailsPageView />
+    </BlocProvider>
+  );
+}
+
+function AddressDetailsPageView() {
+  const pageState = useBasePageState(pageTag);
+  const bloc = useBloc(AddressDetailsBloc);
+  const state = useBlocState(bloc);
+  const context = useAppContext();
+  const route = useRoute();
+  useBlocListener(bloc, (s: AddressDetailsState) => pageState.handleProgress(s));
+  // A shipment being opened (its units read, its page shown) takes no second tap.
+  const [opening] = useState(() => new OneAtATime());
+
+  const openShipment = (shipment: ShipmentData): void => {
+    opening.run(() => openShipmentPage(context, pageState, bloc, shipment), "openShipment");
+  };
+
+  const onCompleteAddress = (): void => {
+    completeAddress(context, pageState, bloc, () => {
+      if (route !== undefined) context.navigator.removeRoute(route);
+    }).catch((e: unknown) => AppLog.error("onCompleteAddress failed", e, pageTag));
+  };
+
+  const address = state.address;
+  const selected = state.isDeliverySelected ? state.delivery : state.pickUps;
+  return (
+    <Box data-testid="address-details-page" sx={{ height: "100%", bgcolor: AppColors.background }}>
+      <ScrollBody>
+        {buildAppBar(context, { notSeenNotificationsCount: state.notSeenNotificationsCount })}
+        {address === undefined ? null : AppActions.buildAddressHeader(context, address, isAddressStarted(state))}
+        <Box sx={{ p: `${AppSizes.spaceM}px` }}>
+          {buildCardContainer(
+            <Box sx={{ display: "flex", flexDirection: "column" }}>
+              {deliveryPickUpTabs(bloc, state)}
+              {selected.length === 0
+                ? buildEmptyState(translate("noShipments"))
+                : [...selected].sort(compareShipmentsOpenFirst).map((shipment) => (
+                    <Box
+                      key={`${shipment.idAddress}_${shipment.idShipment}`}
+                      data-testid="shipment-tile"
+                      sx={{
+                        mx: `${AppSizes.spaceM}px`,
+                        my: "6px",
+                        borderRadius: "12px",
+                        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.06)",
+                      }}
+                    >
+                      {buildTappableCard(buildShipmentCard(shipment), {
+                        borderRadius: "12px",
+                        color: AppColors.white,
+                        onTap: () => openShipment(shipment),
+                      })}
+                    </Box>
+                  ))}
+            </Box>,
+          )}
+        </Box>
+        {address !== undefined && address.isUnserviceable && !address.isCompleted ? (
+          <Box data-testid="complete-address" sx={{ mx: `${AppSizes.spaceXXL}px`, mt: 0, mb: `${AppSizes.spaceS}px` }}>
+            {buildAppButton(AppColors.primary, onCompleteAddress, translate("btnCompleteAddress"), AppSizes.buttonHeight)}
+          </Box>
+        ) : null}
+      </ScrollBody>
+    </Box>
+  );
+}
+
+async function openShipmentPage(context: AppContext, pageState: BasePageState, bloc: AddressDetailsBloc, shipment: ShipmentData) {
+  const target = await chooseShipmentTarget(ServiceLocator.get(LocalRepository), shipment, bloc.courseId, bloc.addressId);
+  if (!pageState.mounted) return;
+  const build = await processingPage(target);
+  if (build === undefined) {
+    AppLog.warning(`openShipment: the ${target.page} page is not part of this build (shipment ${target.shipmentId})`, pageTag);
+    return;
+  }
+  if (!pageState.mounted) return;
+  // Nothing happens on return: the live queries bring the changes.
+  await context.navigator.push(pageRoute(build));
+}
+
+async function completeAddress(context: AppContext, pageState: BasePageState, bloc: AddressDetailsBloc, close: () => void) {
+  if (!allShipmentsFinished(bloc.state)) {
+    await showErrorDialog(context, translate("errorCompleteAddressNotAllProcessed"), { title: translate("confirmAction") });
+    return;
+  }
+  await ServiceLocator.get(LocalRepository).completeAddress(bloc.addressId);
+  if (pageState.mounted) close();
+}
+
+function deliveryPickUpTabs(bloc: AddressDetailsBloc, state: AddressDetailsState): ReactElement {
+  const tab = (delivery: boolean): ReactElement => {
+    const list = delivery ? state.delivery : state.pickUps;
+    const selected = delivery === state.isDeliverySelected;
+    return shipmentTab({
+      id: delivery ? "delivery" : "pick-up",
+      label: translate(delivery ? "tabDelivery" : "tabPickUp"),
+      count: list.length,
+      selected,
+      onTap: () => bloc.add(new OnIsDeliverySelected(!state.isDeliverySelected)),
+    });
+  };
+  return (
+    <Box sx={{ m: `${AppSizes.spaceL}px` }}>
+      <Box
+        data-testid="shipment-tabs"
+        sx={{
+          bgcolor: AppColors.white,
+          borderRadius: "30px",
+          boxShadow: "0 2px 8px rgba(0, 0, 0, 0.05)",
+          p: "4px",
+          display: "flex",
+          gap: "4px",
+        }}
+      >
+        {tab(true)}
+        {tab(false)}
+      </Box>
+    </Box>
+  );
+}
+
+interface ShipmentTabOptions {
+  readonly id: string;
+  readonly label: string;
+  readonly count: number;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+/** A tab with its count; an empty tab that is not selected is dimmed, and neither it nor the selected tab reacts. */
+function shipmentTab({ id, label, count, selected, onTap }: ShipmentTabOptions): ReactElement {
+  const empty = count === 0;
+  const dimmed = empty && !selected;
+  const tappable = !selected && !empty;
+  return (
+    <ButtonBase
+      data-testid={`shipment-tab-${id}`}
+      role="tab"
+      aria-selected={selected}
+      data-dimmed={dimmed}
+      onClick={tappable ? onTap : undefined}
+      disableRipple={!tappable}
+      sx={{ flex: 1, minWidth: 0, borderRadius: "26px", display: "block", opacity: dimmed ? 0.4 : 1 }}
+    >
+      <Box
+        sx={{
+          bgcolor: selected ? withOpacity(AppColors.primary, 0.1) : AppColors.transparent,
+          borderRadius: "26px",
+          px: "8px",
+          py: "10px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            ...textStyle(AppStyles.bold, {
+              fontSize: 13,
+              lineHeight: 1.0,
+              color: selected ? AppColors.primary : withOpacity(AppColors.textDark, 0.6),
+            }),
+            letterSpacing: "0.5px",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            minWidth: 0,
+          }}
+        >
+          {label.toUpperCase()}
+        </Box>
+        <Box sx={{ width: 6, flexShrink: 0 }} />
+        <Box
+          data-testid={`shipment-tab-${id}-count`}
+          sx={{
+            minWidth: 22,
+            minHeight: 22,
+            px: "6px",
+            py: "2px",
+            borderRadius: "12px",
+            bgcolor: dimmed ? AppColors.tealGrey : AppColors.primary,
+            boxShadow: selected ? `0 2px 4px ${withOpacity(AppColors.primary, 0.3)}` : "none",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+            // Not scaled by the system text size: a fixed pixel size.
+            ...textStyle(AppStyles.bold, {
+              fontSize: 12,
+              lineHeight: 1.0,
+              color: dimmed ? withOpacity(AppColors.textDark, 0.5) : AppColors.white,
+            }),
+          }}
+        >
+          {count}
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}

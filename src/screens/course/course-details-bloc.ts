@@ -1,0 +1,255 @@
+import { AppLog } from "../../core/log.ts";
+import type { Unsubscribe } from "../../database/live-query.ts";
+import type { AddressData, ShipmentData } from "../../database/records.ts";
+import { addressKey } from "../common/list-keys.ts";
+import { calculateListHash } from "../common/list-signature.ts";
+import { ScreenBloc } from "../common/screen-bloc.ts";
+import { isShipmentCanceled, isShipmentDamagedPending, isShipmentFinished, isShipmentOpen } from "../common/shipment-status.ts";
+import {
+  AddressFilter,
+  CourseDetailsState,
+  OnCourse,
+  OnRefresh,
+  OnSelectedFilter,
+  type CourseDetailsEvents,
+} from "./course-details-state.ts";
+
+const tag = "CourseDetailsBloc";
+
+/** The status of an address as its tile shows it. */
+export type AddressStatus = "none" | "damaged" | "canceled" | "completed";
+
+/** How long a changed address list must stay unchanged before it is filtered. */
+export const ADDRESS_DEBOUNCE_MS = 100;
+
+/** The signature of an address list: "empty", or the key of every address in order. */
+export async function addressesHash(addresses: readonly AddressData[]): Promise<string> {
+  if (addresses.length === 0) return "empty";
+  return calculateListHash(addresses, addressKey);
+}
+
+/** The two flags that put an address with shipments in the upcoming or the past list. */
+function flagsOf(shipments: readonly ShipmentData[]): { hasOpen: boolean; allDamagedPending: boolean } {
+  let hasOpen = false;
+  let allDamagedPending = true;
+  for (const s of shipments) {
+    if (isShipmentOpen(s)) hasOpen = true;
+    if (!isShipmentDamagedPending(s)) allDamagedPending = false;
+  }
+  return { hasOpen, allDamagedPending };
+}
+
+/**
+ * The course page's controller. It keeps the addresses of the selected filter in route order;
+ * the split into upcoming and past comes from the shipments, read when a changed address list
+ * (by its signature, after 100 ms of quiet) or a new filter asks for it.
+ */
+export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDetailsState> {
+  readonly blocTag = tag;
+  readonly courseId: number;
+
+  private addresses: readonly AddressData[] | undefined;
+  private firstLoad = true;
+  private lastAddressesHash: string | undefined;
+  private debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  private cachedFilteredList: readonly AddressData[] | undefined;
+  private cachedFilter: number | undefined;
+  private courseSubscription: Unsubscribe | undefined;
+  private addressesSubscription: Unsubscribe | undefined;
+  private notificationsSubscription: Unsubscribe | undefined;
+  private markAddressesStored!: () => void;
+  /**
+   * Settles when the first address list has been stored. A first list whose filter comes out
+   * empty publishes no new state (it equals the one before), so the page waits for this to
+   * read its tab counts once more instead of leaving them at 0.
+   */
+  readonly addressesStored: Promise<void> = new Promise((resolve) => (this.markAddressesStored = resolve));
+
+  constructor(courseId: number) {
+    super(new CourseDetailsState());
+    this.courseId = courseId;
+    this.on(OnCourse, (event, emit) => emit(this.state.copyWith({ course: event.course })));
+    this.on(OnSelectedFilter, (event, emit) =>
+      emit(this.state.copyWith({ filteredBy: event.selectedFilter, filteredList: event.filteredList })),
+    );
+    this.on(OnRefresh, (_event, emit) => {
+      if (!this.isClosed) emit(this.state.copyWith({ refreshKey: this.state.refreshKey + 1 }));
+    });
+    this.handleSharedEvents({ showProgress: false, hideProgress: false, error: false });
+    this.watchCourse();
+    this.watchNotifications();
+  }
+
+  private watchCourse(): void {
+    this.courseSubscription = this.localRepository.watchCourse(this.courseId).listen((course) => {
+      if (this.isClosed) return;
+      this.add(new OnCourse(course));
+      this.watchAddresses();
+    });
+  }
+
+  private watchNotifications(): void {
+    this.notificationsSubscription = this.localRepository.watchNotifications().listen((rows) => this.addNotSeenCount(rows));
+  }
+
+  private watchAddresses(): void {
+    this.addressesSubscription?.();
+    this.addressesSubscription = this.localRepository.watchAddressesOfCourse(this.courseId).listen((addresses) => {
+      this.onAddressesReceived(addresses).catch((e: unknown) => AppLog.debug(`addresses not filtered: ${String(e)}`, tag));
+    });
+  }
+
+  private async onAddressesReceived(addresses: readonly AddressData[]): Promise<void> {
+    AppLog.debug(`on addresses ${addresses.length} received`, tag);
+    const hash = await addressesHash(addresses);
+    if (this.isClosed) return;
+    if (this.firstLoad) {
+      this.lastAddressesHash = hash;
+      this.firstLoad = false;
+      this.addresses = addresses;
+      this.markAddressesStored();
+      await this.filterAddresses(this.state.filteredBy);
+      return;
+    }
+    if (this.resendCachedWhenUnchanged(hash)) return;
+    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = undefined;
+      this.onDebounced(addresses).catch((e: unknown) => AppLog.debug(`addresses not filtered: ${String(e)}`, tag));
+    }, ADDRESS_DEBOUNCE_MS);
+  }
+
+  private async onDebounced(addresses: readonly AddressData[]): Promise<void> {
+    const hash = await addressesHash(addresses);
+    if (this.isClosed || this.resendCachedWhenUnchanged(hash)) return;
+    this.lastAddressesHash = hash;
+    this.addresses = addresses;
+    await this.filterAddresses(this.state.filteredBy);
+  }
+
+  /** An unchanged list with the cache on the current filter: the cached list once more. True when it was. */
+  private resendCachedWhenUnchanged(hash: string): boolean {
+    if (hash !== this.lastAddressesHash || this.cachedFilter !== this.state.filteredBy) return false;
+    if (this.cachedFilteredList !== undefined) this.add(new OnSelectedFilter(this.cachedFilter, this.cachedFilteredList));
+    return true;
+  }
+
+  private async filterAddresses(filter: number): Promise<void> {
+    const list = filter === AddressFilter.past ? await this.getPastAddresses() : await this.getUpcomingAddresses();
+    if (this.isClosed) return;
+    this.cachedFilteredList = [...list];
+    this.cachedFilter = filter;
+    this.add(new OnSelectedFilter(filter, list));
+  }
+
+  private async shipmentsOfStoredAddresses(): Promise<{
+    addresses: readonly AddressData[];
+    shipments: Map<number, ShipmentData[]>;
+  }> {
+    const addresses = this.addresses;
+    if (addresses === undefined) throw new Error("CourseDetailsBloc: no address list yet");
+    const shipments = await this.localRepository.getShipmentsOfAddresses(addresses.map((a) => a.id));
+    return { addresses, shipments };
+  }
+
+  /** The stored addresses with an open shipment, or whose shipments are all open and fully damaged. */
+  async getUpcomingAddresses(): Promise<AddressData[]> {
+    const { addresses, shipments } = await this.shipmentsOfStoredAddresses();
+    const result: AddressData[] = [];
+    for (const address of addresses) {
+      const list = shipments.get(address.id) ?? [];
+      if (list.length === 0) {
+        AppLog.debug(`Address ${address.id} has no shipments - skip from UPCOMING`, tag);
+        continue;
+      }
+      const { hasOpen, allDamagedPending } = flagsOf(list);
+      if (hasOpen || allDamagedPending) {
+        AppLog.debug(
+          `Address ${address.id} (${address.addressName}) hasOpen=${hasOpen} or allDamagedPending=${allDamagedPending} -> include in UPCOMING`,
+          tag,
+        );
+        result.push(address);
+      } else {
+        AppLog.debug(
+          `Address ${address.id} (${address.addressName}) hasOpen=${hasOpen}, allDamagedPending=${allDamagedPending} -> NOT in UPCOMING (all completed/cancelled)`,
+          tag,
+        );
+      }
+    }
+    return result;
+  }
+
+  /** The stored addresses with shipments of which none is open and not all are damaged pending. */
+  async getPastAddresses(): Promise<AddressData[]> {
+    const { addresses, shipments } = await this.shipmentsOfStoredAddresses();
+    const result: AddressData[] = [];
+    for (const address of addresses) {
+      const list = shipments.get(address.id) ?? [];
+      if (list.length === 0) {
+        AppLog.debug(`Address ${address.id} has no shipments - skip`, tag);
+        continue;
+      }
+      const { hasOpen, allDamagedPending } = flagsOf(list);
+      if (!hasOpen && !allDamagedPending) {
+        AppLog.debug(
+          `Address ${address.id} (${address.addressName}): !hasOpen=${hasOpen} && !allDamagedPending=${allDamagedPending} -> include in PAST`,
+          tag,
+        );
+        result.push(address);
+      } else {
+        AppLog.debug(
+          `Address ${address.id} (${address.addressName}): hasOpen=${hasOpen}, allDamagedPending=${allDamagedPending} -> NOT in past`,
+          tag,
+        );
+      }
+    }
+    return result;
+  }
+
+  /** The status of one address from its shipments, read afresh. */
+  async getAddressStatus(addressId: number): Promise<AddressStatus> {
+    const shipments = (await this.localRepository.getShipmentsOfAddresses([addressId])).get(addressId) ?? [];
+    if (shipments.length === 0) return "none";
+    let canceled = 0;
+    let damagedPending = 0;
+    let openNotDamaged = 0;
+    for (const s of shipments) {
+      if (isShipmentCanceled(s)) canceled++;
+      else if (isShipmentDamagedPending(s)) damagedPending++;
+      else if (!isShipmentFinished(s)) openNotDamaged++;
+    }
+    if (openNotDamaged > 0) return "none";
+    if (damagedPending > 0) return "damaged";
+    if (canceled === shipments.length) return "canceled";
+    return "completed";
+  }
+
+  /** The driver chose a tab: the same one only logs; another is applied from the cache or filtered. */
+  async selectFilter(filter: number): Promise<void> {
+    if (filter === this.state.filteredBy) {
+      AppLog.debug("Same filter", tag);
+      return;
+    }
+    AppLog.debug(`New filter : ${filter}`, tag);
+    await this.applyFilter(filter);
+  }
+
+  private async applyFilter(filter: number): Promise<void> {
+    if (this.cachedFilter === filter && this.cachedFilteredList !== undefined) {
+      this.add(new OnSelectedFilter(filter, this.cachedFilteredList));
+      return;
+    }
+    await this.filterAddresses(filter);
+  }
+
+  override async close(): Promise<void> {
+    if (this.isClosed) return;
+    AppLog.warning("close", tag);
+    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    this.courseSubscription?.();
+    this.addressesSubscription?.();
+    this.notificationsSubscription?.();
+    await super.close();
+  }
+}

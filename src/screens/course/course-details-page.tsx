@@ -1,0 +1,470 @@
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import CancelIcon from "@mui/icons-material/Cancel";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import EventIcon from "@mui/icons-material/Event";
+import Inventory2Icon from "@mui/icons-material/Inventory2";
+import LocalShippingIcon from "@mui/icons-material/LocalShipping";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import WarningIcon from "@mui/icons-material/Warning";
+import { Box, ButtonBase } from "@mui/material";
+import { useEffect, useState, type ReactElement } from "react";
+import { buildAppBar, buildInfoTile } from "../../components/app-bar.tsx";
+import { AppColors, withOpacity } from "../../components/app-colors.ts";
+import { AppSizes } from "../../components/app-sizes.ts";
+import { AppStyles, textStyle } from "../../components/app-styles.tsx";
+import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
+import { useAppContext, type AppContext } from "../../components/navigator-view.tsx";
+import { pageRoute } from "../../components/navigator.ts";
+import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import { ScrollBody, buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
+import { formatDatePattern, parseDatePattern } from "../../core/date-format.ts";
+import { translate, translateWith } from "../../core/localization.ts";
+import { AppLog } from "../../core/log.ts";
+import { useBlocState } from "../../core/page-lifecycle.ts";
+import type { AddressData } from "../../database/records.ts";
+import { PageNames } from "../common/page-names.ts";
+import { CourseDetailsBloc, type AddressStatus } from "./course-details-bloc.ts";
+import { AddressFilter, OnRefresh, type CourseDetailsState } from "./course-details-state.ts";
+
+/** The route name of the course page, so that later pages can return to it. */
+export const courseDetailsRouteName = "/CourseDetailsPage";
+
+const pageTag = PageNames.courseDetailsPage;
+const ORANGE = "#FF9800";
+
+/** A course date written by the sync ("2024 януари 05") as 05/01/2024; any other text unchanged. */
+export function formatCourseDate(text: string): string {
+  const date = parseDatePattern(text, "yyyy MMMM dd", "bg_BG");
+  return date === undefined ? text : formatDatePattern(date, "dd/MM/yyyy", "bg_BG");
+}
+
+/** The counts of the two tabs; before the first address list the reads fail, and the page shows 0. */
+export async function getFilterCounts(bloc: CourseDetailsBloc): Promise<{ upcoming: number; past: number }> {
+  const upcoming = await bloc.getUpcomingAddresses();
+  const past = await bloc.getPastAddresses();
+  return { upcoming: upcoming.length, past: past.length };
+}
+
+/** One course: its card, the upcoming and past tabs, and the addresses of the selected tab. */
+export function CourseDetailsPage({ courseId }: { readonly courseId: number }) {
+  const bloc = usePageBloc(() => new CourseDetailsBloc(courseId));
+  return (
+    <BlocProvider bloc={bloc}>
+      <CourseDetailsPageView />
+    </BlocProvider>
+  );
+}
+
+function CourseDetailsPageView() {
+  const pageState = useBasePageState(pageTag);
+  const bloc = useBloc(CourseDetailsBloc);
+  const state = useBlocState(bloc);
+  const context = useAppContext();
+  useBlocListener(bloc, (s: CourseDetailsState) => pageState.handleProgress(s));
+
+  const openAddressDetails = (address: AddressData): void => {
+    openAddress(context, pageState, bloc, address).catch((e: unknown) => AppLog.error("openAddressDetails failed", e, pageTag));
+  };
+
+  return (
+    <Box data-testid="course-details-page" sx={{ height: "100%", bgcolor: AppColors.backgroundAlt }}>
+      <ScrollBody>
+        {buildAppBar(context, { showHome: true, showActions: true, notSeenNotificationsCount: state.notSeenNotificationsCount })}
+        <CourseCard state={state} />
+        <Box sx={{ p: `${AppSizes.spaceM}px` }}>
+          {buildCardContainer(
+            <Box sx={{ display: "flex", flexDirection: "column" }}>
+              <Box sx={{ mt: `${AppSizes.spaceL}px`, mx: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceM}px` }}>
+                <FilterTabs bloc={bloc} state={state} />
+              </Box>
+              {state.filteredList.length === 0
+                ? buildEmptyState(translate("errNoAddresses"))
+                : state.filteredList.map((address, i) => (
+                    <AddressTile
+                      key={address.id}
+                      bloc={bloc}
+                      state={state}
+                      address={address}
+                      first={i === 0}
+                      onTap={() => openAddressDetails(address)}
+                    />
+                  ))}
+            </Box>,
+          )}
+        </Box>
+      </ScrollBody>
+    </Box>
+  );
+}
+
+async function openAddress(context: AppContext, pageState: BasePageState, bloc: CourseDetailsBloc, address: AddressData) {
+  const course = bloc.state.course;
+  if (course === undefined) return;
+  AppLog.debug(`click item ${course.id}, ${address.id}`, pageTag);
+  const { AddressDetailsPage, addressDetailsRouteName } = await import("../address/address-details-page.tsx");
+  await context.navigator.push(
+    pageRoute(() => <AddressDetailsPage addressId={address.id} courseId={course.id} />, { name: addressDetailsRouteName }),
+  );
+  if (pageState.mounted && !bloc.isClosed) bloc.add(OnRefresh.instance);
+}
+
+function CourseCard({ state }: { readonly state: CourseDetailsState }) {
+  const course = state.course;
+  const shipments = state.filteredList.reduce((n, a) => n + a.shipmentUCount + a.shipmentLCount, 0);
+  return (
+    <Box sx={{ mx: `${AppSizes.spaceM}px`, mt: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceS}px` }}>
+      {buildCardContainer(
+        <Box
+          data-testid="course-card"
+          sx={{
+            background: `linear-gradient(to bottom right, ${AppColors.primary}, ${withOpacity(AppColors.primary, 0.8)})`,
+            borderRadius: "10px",
+            boxShadow: `0 3px 8px ${withOpacity(AppColors.primary, 0.3)}`,
+            p: `${AppSizes.spaceM}px`,
+          }}
+        >
+          <Box sx={{ display: "flex", alignItems: "center" }}>
+            <Box sx={{ p: "6px", bgcolor: withOpacity(AppColors.white, 0.2), borderRadius: "6px", display: "flex" }}>
+              <LocalShippingIcon sx={{ fontSize: 20, color: AppColors.white }} />
+            </Box>
+            <Box sx={{ width: 10 }} />
+            <Box
+              component="span"
+              data-testid="course-title"
+              sx={{ flex: 1, ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 18 }), letterSpacing: "0.5px" }}
+            >
+              {`Курс: ${course?.id ?? 0}`}
+            </Box>
+          </Box>
+          <Box sx={{ mt: "10px", display: "flex", gap: "6px" }}>
+            {course === undefined ? null : (
+              <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "6px" }}>
+                {buildInfoTile(CalendarTodayIcon, "От", formatCourseDate(course.etFrom))}
+                {buildInfoTile(LocationOnIcon, "Адреси", String(state.filteredList.length))}
+              </Box>
+            )}
+            <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "6px" }}>
+              {buildInfoTile(EventIcon, "До", course === undefined ? "" : formatCourseDate(course.etTo))}
+              {buildInfoTile(Inventory2Icon, "Пратки", String(shipments))}
+            </Box>
+          </Box>
+        </Box>,
+      )}
+    </Box>
+  );
+}
+
+/** The tab counts, read again for every new state; the last answer stays until the next one. */
+function useFilterCounts(bloc: CourseDetailsBloc, state: CourseDetailsState): { upcoming: number; past: number } {
+  const [counts, setCounts] = useState({ upcoming: 0, past: 0 });
+  useEffect(() => {
+    let live = true;
+    const show = (next: { upcoming: number; past: number }): void => {
+      if (live) setCounts(next);
+    };
+    getFilterCounts(bloc).then(show, () => {
+      // No address list yet: 0 until it has arrived, then read again.
+      show({ upcoming: 0, past: 0 });
+      bloc.addressesStored
+        .then(() => getFilterCounts(bloc))
+        .then(show, (e: unknown) => AppLog.debug(`getFilterCounts: ${String(e)}`, pageTag));
+    });
+    return () => {
+      live = false;
+    };
+  }, [bloc, state]);
+  return counts;
+}
+
+function FilterTabs({ bloc, state }: { readonly bloc: CourseDetailsBloc; readonly state: CourseDetailsState }) {
+  const counts = useFilterCounts(bloc, state);
+  const select = (filter: number): void => {
+    bloc.selectFilter(filter).catch((e: unknown) => AppLog.debug(`filter not applied: ${String(e)}`, pageTag));
+  };
+  return (
+    <Box
+      data-testid="course-filter-tabs"
+      sx={{
+        bgcolor: AppColors.white,
+        borderRadius: "30px",
+        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.05)",
+        p: "4px",
+        display: "flex",
+        gap: "4px",
+      }}
+    >
+      {filterTab("upcoming", "Предстоящи", counts.upcoming, state.filteredBy === AddressFilter.upcoming, () =>
+        select(AddressFilter.upcoming),
+      )}
+      {filterTab("past", "Минали", counts.past, state.filteredBy === AddressFilter.past, () => select(AddressFilter.past))}
+    </Box>
+  );
+}
+
+function filterTab(id: string, label: string, count: number, selected: boolean, onTap: () => void): ReactElement {
+  return (
+    <ButtonBase
+      data-testid={`course-tab-${id}`}
+      aria-selected={selected}
+      role="tab"
+      onClick={onTap}
+      sx={{ flex: 1, minWidth: 0, borderRadius: "26px", display: "block" }}
+    >
+      <Box
+        sx={{
+          px: "20px",
+          py: "12px",
+          borderRadius: "26px",
+          bgcolor: selected ? withOpacity(AppColors.primary, 0.1) : AppColors.transparent,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            ...textStyle(AppStyles.bold, {
+              fontSize: 13,
+              color: selected ? AppColors.primary : withOpacity(AppColors.textDark, 0.6),
+            }),
+            letterSpacing: "0.5px",
+            overflow: "hidden",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+          }}
+        >
+          {label.toUpperCase()}
+        </Box>
+        <Box sx={{ width: 8, flexShrink: 0 }} />
+        <Box
+          data-testid={`course-tab-${id}-count`}
+          sx={{
+            minWidth: 24,
+            minHeight: 24,
+            px: "8px",
+            py: "2px",
+            borderRadius: "12px",
+            bgcolor: AppColors.primary,
+            boxShadow: selected ? `0 2px 4px ${withOpacity(AppColors.primary, 0.3)}` : "none",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+            ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 12 }),
+          }}
+        >
+          {count}
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+interface AddressTileProps {
+  readonly bloc: CourseDetailsBloc;
+  readonly state: CourseDetailsState;
+  readonly address: AddressData;
+  readonly first: boolean;
+  readonly onTap: () => void;
+}
+
+function AddressTile({ bloc, state, address, first, onTap }: AddressTileProps) {
+  return (
+    <Box
+      data-testid="address-tile"
+      data-address-id={address.id}
+      sx={{ mx: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceS}px`, mt: `${first ? AppSizes.spaceL : AppSizes.spaceS}px` }}
+    >
+      {buildTappableCard(
+        <Box
+          sx={{
+            bgcolor: AppColors.white,
+            borderRadius: "12px",
+            border: `1px solid ${withOpacity(AppColors.primary, 0.12)}`,
+            boxShadow: "0 2px 12px rgba(0, 0, 0, 0.04)",
+            p: "14px",
+          }}
+        >
+          {/* A new refresh key gives the tile a fresh status part, which starts without an answer. */}
+          <AddressStatusPart key={`${address.id}_${state.refreshKey}`} bloc={bloc} state={state} address={address} />
+        </Box>,
+        { borderRadius: "12px", color: AppColors.white, onTap },
+      )}
+    </Box>
+  );
+}
+
+/** The status of the address, asked again for every new state; until an answer it draws as "none". */
+function useAddressStatus(bloc: CourseDetailsBloc, state: CourseDetailsState, addressId: number): AddressStatus {
+  const [status, setStatus] = useState<AddressStatus>("none");
+  useEffect(() => {
+    let live = true;
+    bloc.getAddressStatus(addressId).then(
+      (next) => {
+        if (live) setStatus(next);
+      },
+      (e: unknown) => {
+        AppLog.debug(`getAddressStatus ${addressId}: ${String(e)}`, pageTag);
+        if (live) setStatus("none");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [bloc, state, addressId]);
+  return status;
+}
+
+const statusIcons: Record<Exclude<AddressStatus, "none">, ReactElement> = {
+  damaged: <WarningIcon sx={{ fontSize: 20, color: ORANGE }} />,
+  canceled: <CancelIcon sx={{ fontSize: 20, color: AppColors.error }} />,
+  completed: <CheckCircleIcon sx={{ fontSize: 20, color: AppColors.success }} />,
+};
+
+function AddressStatusPart({
+  bloc,
+  state,
+  address,
+}: {
+  readonly bloc: CourseDetailsBloc;
+  readonly state: CourseDetailsState;
+  readonly address: AddressData;
+}) {
+  const status = useAddressStatus(bloc, state, address.id);
+  return (
+    <Box data-testid="address-status" data-status={status} sx={{ display: "flex", flexDirection: "column" }}>
+      <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+        {status === "none" ? null : (
+          <>
+            <Box data-testid={`address-status-icon-${status}`} sx={{ mt: "2px", display: "flex" }}>
+              {statusIcons[status]}
+            </Box>
+            <Box sx={{ width: 8, flexShrink: 0 }} />
+          </>
+        )}
+        <Box
+          component="span"
+          data-testid="address-name"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            ...textStyle(AppStyles.bold, { fontSize: 17 }),
+            letterSpacing: "0.2px",
+            ...clampLines(2),
+          }}
+        >
+          {address.addressName}
+        </Box>
+      </Box>
+      <Box sx={{ mt: "4px", display: "flex", alignItems: "flex-start" }}>
+        <LocationOnIcon sx={{ fontSize: 14, color: withOpacity(AppColors.primary, 0.6), mt: "2px", flexShrink: 0 }} />
+        <Box sx={{ width: 4, flexShrink: 0 }} />
+        <Box
+          component="span"
+          data-testid="address-comment"
+          sx={{
+            ...textStyle(AppStyles.base, { color: withOpacity(AppColors.textDark, 0.75), fontSize: 13, lineHeight: 1.4 }),
+            ...clampLines(2),
+          }}
+        >
+          {address.addressComment}
+        </Box>
+      </Box>
+      <Box sx={{ mt: "10px" }}>{countsPart(address)}</Box>
+    </Box>
+  );
+}
+
+function clampLines(lines: number): object {
+  return { overflow: "hidden", display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical" };
+}
+
+function countsPart(address: AddressData): ReactElement | null {
+  const deliveries = address.shipmentUCount;
+  const pickUps = address.shipmentLCount;
+  if (deliveries < 1 && pickUps < 1) return null;
+  const etaFrom = deliveries >= 1 && address.etFromTime !== "";
+  const etaTo = pickUps >= 1 && address.etToTime !== "";
+  return (
+    <Box data-testid="address-counts">
+      <Box sx={{ display: "flex", gap: "8px" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {deliveries >= 1 ? buildCountChip(translate("lblDelivery"), deliveries, "delivery") : null}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {pickUps >= 1 ? buildCountChip(translate("lblPickUp"), pickUps, "pick-up") : null}
+        </Box>
+      </Box>
+      {address.etFromTime === "" && address.etToTime === "" ? null : (
+        <Box sx={{ mt: "8px", display: "flex", flexWrap: "wrap", columnGap: "10px", rowGap: "6px" }}>
+          {etaFrom ? etaChip(translateWith("lblTimeFrom", address.etFromTime), "eta-from") : null}
+          {etaTo ? etaChip(translateWith("lblTimeTo", address.etToTime), "eta-to") : null}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function etaChip(text: string, testId: string): ReactElement {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        px: "8px",
+        py: "4px",
+        bgcolor: withOpacity(AppColors.primary, 0.06),
+        borderRadius: "8px",
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      <AccessTimeIcon sx={{ fontSize: 13, color: AppColors.primary }} />
+      <Box sx={{ width: 5 }} />
+      <Box component="span" sx={textStyle(AppStyles.bold, { fontSize: 11, color: AppColors.primary })}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+/** A count chip: the label in capitals and the count in a solid badge. */
+export function buildCountChip(label: string, count: number, testId = "count"): ReactElement {
+  return (
+    <Box
+      data-testid={`count-chip-${testId}`}
+      sx={{
+        px: "12px",
+        py: "8px",
+        bgcolor: withOpacity(AppColors.primary, 0.08),
+        borderRadius: "20px",
+        border: `1.5px solid ${withOpacity(AppColors.primary, 0.3)}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Box
+        component="span"
+        sx={{ ...textStyle(AppStyles.bold, { fontSize: 12, color: AppColors.primary }), letterSpacing: "0.6px" }}
+      >
+        {label.toUpperCase()}
+      </Box>
+      <Box sx={{ width: 8, flexShrink: 0 }} />
+      <Box
+        component="span"
+        sx={{
+          px: "8px",
+          py: "3px",
+          bgcolor: AppColors.primary,
+          borderRadius: "12px",
+          ...textStyle(AppStyles.bold, { fontSize: 12, color: AppColors.white }),
+        }}
+      >
+        {count}
+      </Box>
+    </Box>
+  );
+}
