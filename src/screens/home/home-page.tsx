@@ -49,10 +49,13 @@ export async function openCourierShipments(context: AppContext): Promise<void> {
   void context.navigator.push(pageRoute(() => <CourierShipmentsPage />, { name: courierShipmentsRouteName }));
 }
 
-/** Opens a course. The course page comes with its own change; until then a tap is only logged. */
-export async function openCourseDetails(_context: AppContext, course: CourseData): Promise<void> {
+/** Opens a course; the course page is a chunk of its own, loaded on the first tap. Not waited for. */
+export async function openCourseDetails(context: AppContext, course: CourseData): Promise<void> {
   AppLog.debug("click course", tag);
-  void course;
+  const { CourseDetailsPage, courseDetailsRouteName } = await import("../course/course-details-page.tsx");
+  context.navigator
+    .push(pageRoute(() => <CourseDetailsPage courseId={course.id} />, { name: courseDetailsRouteName }))
+    .catch((e: unknown) => AppLog.error("openCourseDetails", e, tag));
 }
 
 /** Asks the device about battery optimisation once; the answer is not used. */
