@@ -14,6 +14,7 @@ export async function main(): Promise<void> {
       import("../sync/location-service-test-hooks.ts"),
       import("../core/startup-test-hooks.ts"),
       import("../processing/image-test-hooks.ts"),
+      import("../screens/courier/courier-test-hooks.ts"),
     ]);
   // A service left running keeps its notification up, as a foreground service comes back after a restart.
   import("../sync/foreground-service.ts")
