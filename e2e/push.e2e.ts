@@ -1,5 +1,10 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type StandInControl } from "./fixtures.ts";
 import { PushSender, appWorker, inPage, inWorker, openApp } from "./service-worker.ts";
+
+/** The alerts fetches that reached the stand-in: one GET "v1/qmt/alerts" per refresh. */
+async function alertsFetches(standIn: StandInControl): Promise<number> {
+  return (await standIn.journal("v1/qmt/alerts")).filter((e) => e.method === "GET").length;
+}
 
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(["notifications"]);
@@ -9,6 +14,7 @@ test.describe("push messages", () => {
   test("with no page of the app visible, refresh_alerts sets the pending flag and the next start refreshes the alerts and clears it", async ({
     page,
     context,
+    standIn,
   }) => {
     await openApp(page);
     const push = await PushSender.attach(context, page);
@@ -21,16 +27,21 @@ test.describe("push messages", () => {
       .poll(() => inWorker(worker, "notifications"))
       .toEqual([expect.objectContaining({ title: "Ново", body: "Обновете" })]);
 
+    expect(await alertsFetches(standIn)).toBe(0);
     await openApp(page);
     await inPage(page, "start");
-    expect(await inPage(page, "alertsFetches")).toBe(1);
+    await expect.poll(() => alertsFetches(standIn)).toBe(1);
     expect(await inPage(page, "pendingAlertsRefresh")).toBe(false);
 
-    // Cleared in storage too: a further start has nothing to refresh.
+    // Cleared in storage too: a further start has nothing to refresh, so the one fetch after it
+    // is the one a foreground message asks for.
     await page.reload();
     await expect(page.getByTestId("root-page")).toBeVisible();
     await inPage(page, "start");
-    expect(await inPage(page, "alertsFetches")).toBe(0);
+    const visible = await PushSender.attach(context, page);
+    await visible.deliver({ data: { something: "else" } });
+    await expect.poll(() => alertsFetches(standIn)).toBe(2);
+    expect(await alertsFetches(standIn)).toBe(2);
   });
 
   test("with no page visible, a message without refresh_alerts leaves the flag unset", async ({ page, context }) => {
@@ -47,6 +58,7 @@ test.describe("push messages", () => {
   test("with a visible page, refresh_alerts reaches PushMessageBus and another message refreshes the alerts", async ({
     page,
     context,
+    standIn,
   }) => {
     await openApp(page);
     await inPage(page, "start");
@@ -54,15 +66,21 @@ test.describe("push messages", () => {
 
     await push.deliver({ data: { action: "refresh_alerts" } });
     await expect.poll(() => inPage(page, "busTexts")).toEqual(["refresh_alerts"]);
-    expect(await inPage(page, "alertsFetches")).toBe(0);
+    expect(await alertsFetches(standIn)).toBe(0);
 
+    // The bus message is the home page's full refresh: the helper fetches nothing itself, so the
+    // other message's fetch is the only one.
     await push.deliver({ data: { something: "else" } });
-    await expect.poll(() => inPage(page, "alertsFetches")).toBe(1);
+    await expect.poll(() => alertsFetches(standIn)).toBe(1);
     expect(await inPage(page, "busTexts")).toEqual(["refresh_alerts"]);
     expect(await inPage(page, "pendingAlertsRefresh")).toBe(false);
   });
 
-  test("a visible page shows each notification part once, with id 475 replacing the one before", async ({ page, context }) => {
+  test("a visible page shows each notification part once, with id 475 replacing the one before", async ({
+    page,
+    context,
+    standIn,
+  }) => {
     await openApp(page);
     await inPage(page, "start");
     const push = await PushSender.attach(context, page);
@@ -76,7 +94,7 @@ test.describe("push messages", () => {
     await expect
       .poll(() => inWorker(worker, "notifications"))
       .toEqual([expect.objectContaining({ title: "Второ", body: "", tag: "475" })]);
-    await expect.poll(() => inPage(page, "alertsFetches")).toBe(1);
+    await expect.poll(() => alertsFetches(standIn)).toBe(1);
     expect(await inPage(page, "busTexts")).toEqual(["refresh_alerts"]);
   });
 

@@ -3,7 +3,6 @@ import { type BrowserContext, type CDPSession, type Page, type Worker, expect } 
 /** What the page's test hooks of push handling offer (test builds only). */
 export interface PushHooks {
   start(): Promise<void>;
-  alertsFetches(): number;
   busTexts(): string[];
   pendingAlertsRefresh(): Promise<boolean>;
   initialNotificationId(): Promise<string | undefined>;

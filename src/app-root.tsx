@@ -5,11 +5,13 @@ import "@fontsource/ubuntu/400.css";
 import "@fontsource/ubuntu/500.css";
 import "@fontsource/ubuntu/700.css";
 import { AppColors } from "./components/app-colors.ts";
+import { AppActions } from "./components/app-actions.tsx";
 import { createAppTheme } from "./components/app-theme.ts";
 import { Navigator } from "./components/navigator-view.tsx";
 import { AppNavigator } from "./components/navigator.ts";
 import { registerTestHook } from "./core/test-hooks.ts";
 import type { StartupUi } from "./flavors/app-runner.ts";
+import { LazyNotificationPage } from "./screens/alerts/lazy-notification-page.tsx";
 import { loginPageRoute, LoginPage } from "./screens/login/login-page.tsx";
 import { registerLogoutAction } from "./screens/login/logout-action.ts";
 
@@ -91,6 +93,7 @@ export function browserStartupUi(element: () => HTMLElement | null = () => docum
   return {
     runApp(notificationId) {
       registerLogoutAction(() => <LoginPage />);
+      AppActions.register({ notificationPage: (id) => <LazyNotificationPage notificationId={id} /> });
       const navigator = new AppNavigator(loginPageRoute(notificationId));
       // Test builds let end-to-end tests open pages that no page opens yet.
       registerTestHook("navigator", navigator);

@@ -31,11 +31,14 @@ export const AppActions = {
     if (context.navigator.canPop()) context.navigator.popUntil(isFirst);
   },
 
-  /** Opens the alerts list and settles once it has been closed. */
-  async openNotifications(context: AppContext): Promise<void> {
+  /**
+   * Opens the alerts list and settles once it has been closed; with an alert id (the bell gives
+   * none) the list opens that alert's details by itself.
+   */
+  async openNotifications(context: AppContext, notificationId = -1): Promise<void> {
     const page = providers.notificationPage;
     if (page === undefined) throw new Error("AppActions: no notification page registered");
-    await context.navigator.push(pageRoute(() => page(-1), { name: "NotificationPage" }));
+    await context.navigator.push(pageRoute(() => page(notificationId), { name: "NotificationPage" }));
   },
 
   /** The logout tile's action. */

@@ -59,5 +59,5 @@ export { AppNavigator, AppRoute, dialogRoute, isFirst, pageRoute, withName, type
 export { BasePageState, useBasePageState } from "./page-state.ts";
 export { ScreenMetrics, isLandscape, isTablet, readMediaQuery, type MediaQueryData, type TextStyle } from "./screen-metrics.ts";
 export { ScrollBody, buildAppButton, buildCardContainer, buildEmptyState, buildTappableCard } from "./shared-components.tsx";
-export { SvgAsset, svgAssetUrl } from "./svg-asset.tsx";
+export { SvgAsset, TintedSvgAsset, svgAssetUrl, type TintedSvgAssetProps } from "./svg-asset.tsx";
 export { BrowserUrlLauncher, RecordingUrlLauncher, setUrlLauncher, urlLauncher, type UrlLauncher } from "./url-launcher.ts";

@@ -25,3 +25,33 @@ export function SvgAsset({ asset, size }: { readonly asset: string; readonly siz
     />
   );
 }
+
+export interface TintedSvgAssetProps {
+  readonly asset: string;
+  readonly size: number;
+  readonly color: string;
+  /** Mirrored left to right. */
+  readonly mirrored?: boolean;
+}
+
+/** Draws an SVG asset's shape in one colour (its own colours are ignored), as a masked box. */
+export function TintedSvgAsset({ asset, size, color, mirrored = false }: TintedSvgAssetProps) {
+  const mask = `url("${svgAssetUrl(asset)}") center / contain no-repeat`;
+  return (
+    <span
+      data-asset={asset}
+      data-tint={color}
+      aria-hidden="true"
+      style={{
+        display: "block",
+        flexShrink: 0,
+        width: size,
+        height: size,
+        backgroundColor: color,
+        mask,
+        WebkitMask: mask,
+        transform: mirrored ? "scaleX(-1)" : undefined,
+      }}
+    />
+  );
+}

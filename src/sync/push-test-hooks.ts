@@ -5,12 +5,8 @@ import { WebPushClient } from "./push-client.ts";
 import { PushHelper } from "./push-helper.ts";
 import { PushMessageBus } from "./push-message-bus.ts";
 
-// Start-up runs the push steps itself. Alerts refreshes are counted in place of the server's
-// fetch, and the hooks wait for start-up's push set-up rather than running another.
-let alertsFetches = 0;
-PushHelper.prototype.refreshAlerts = function countAlertsRefresh(): void {
-  alertsFetches += 1;
-};
+// Start-up runs the push steps itself, alerts refreshes included (tests find those in the
+// stand-in's journal); the hooks wait for start-up's push set-up rather than running another.
 let startupPushInit: Promise<void> | undefined;
 const { init } = Object.getOwnPropertyDescriptors(PushHelper.prototype);
 PushHelper.prototype.init = function recordedInit(this: PushHelper): Promise<void> {
@@ -28,7 +24,6 @@ registerTestHook("push", {
     while (startupPushInit === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
     await startupPushInit;
   },
-  alertsFetches: () => alertsFetches,
   busTexts: () => [...busTexts],
   async pendingAlertsRefresh(): Promise<boolean> {
     await getPreferences();

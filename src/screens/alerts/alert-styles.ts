@@ -1,0 +1,11 @@
+/** Text cut after `lines` lines with an ellipsis. */
+export function lineClamp(lines: number) {
+  return {
+    display: "-webkit-box",
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    overflowWrap: "anywhere",
+  } as const;
+}
