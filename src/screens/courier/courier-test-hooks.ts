@@ -2,6 +2,7 @@
 // stop page, before and besides the courier list that opens it for the driver.
 import { RemoteRepository } from "../../api/remote-repository.ts";
 import type { AppNavigator } from "../../components/navigator.ts";
+import { RecordingUrlLauncher, setUrlLauncher } from "../../components/url-launcher.ts";
 import { registerTestHook } from "../../core/test-hooks.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
@@ -29,4 +30,12 @@ registerTestHook("courier", {
       .catch(() => undefined);
   },
   routeNames: () => appNavigator().routes.map((r) => r.name),
+  /** Links are recorded from now on instead of opened; `openedLinks` lists them. */
+  recordLinks(): void {
+    links = new RecordingUrlLauncher();
+    setUrlLauncher(links);
+  },
+  openedLinks: () => [...(links?.opened ?? [])],
 });
+
+let links: RecordingUrlLauncher | undefined;

@@ -1,0 +1,188 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+// The courier's stop page on the demo data: the sender's stop holds the two pick-ups 4401001
+// and 4401002; the deliveries 4401003 and 4401004 go to two stops of their own.
+
+interface Hooks {
+  courier: {
+    fetchShipments(): Promise<void>;
+    openStopOf(shipmentId: number): Promise<void>;
+    routeNames(): (string | undefined)[];
+    recordLinks(): void;
+    openedLinks(): string[];
+  };
+  database: {
+    select(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+    execute(sql: string, args?: unknown[]): Promise<unknown>;
+  };
+}
+
+function fetchShipments(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __app: Hooks }).__app.courier.fetchShipments());
+}
+
+/** Changes the local courier row before its stop is opened, as a merge or earlier work would have. */
+async function changeCourierRow(page: Page, shipmentId: number, set: string, args: unknown[] = []): Promise<void> {
+  await page.evaluate(({ sql, values }) => (window as unknown as { __app: Hooks }).__app.database.execute(sql, values), {
+    sql: `UPDATE courier_shipment SET ${set} WHERE shipment_id = ?`,
+    values: [...args, shipmentId],
+  });
+}
+
+async function openStopOf(page: Page, shipmentId: number): Promise<Locator> {
+  await page.evaluate((id) => (window as unknown as { __app: Hooks }).__app.courier.openStopOf(id), shipmentId);
+  const stopPage = page.getByTestId("courier-address-page");
+  await expect(stopPage).toBeVisible();
+  return stopPage;
+}
+
+function shipmentsAtAddressZero(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __app: Hooks }).__app.database.select(
+      "SELECT id_shipment, server_status FROM shipment WHERE id_address = 0 ORDER BY id_shipment",
+    ),
+  );
+}
+
+const card = (stopPage: Locator, shipmentId: number) => stopPage.locator(`[data-shipment-id="${shipmentId}"]`);
+
+test("a stop with only pick-ups opens on the pick-ups; the empty delivery tab is dimmed and does not react", async ({
+  signedIn: page,
+}) => {
+  await fetchShipments(page);
+  const stopPage = await openStopOf(page, 4401001);
+
+  const header = stopPage.getByTestId("courier-address-header");
+  await expect(header.getByTestId("stop-name")).toHaveText("Електроника Плюс ООД");
+  await expect(header.getByTestId("stop-address")).toHaveText("ул. „Люлин планина“ 22, 1606, София");
+  await expect(header.getByTestId("info-tile")).toHaveText(["Пратки: 2", "Статус: Незапочнат"]);
+  await expect(header.getByRole("button", { name: "map" })).toBeEnabled();
+  await expect(stopPage).toHaveCSS("background-color", "rgb(232, 238, 237)");
+  // The bar has the home tile and the bell, without a count.
+  await expect(stopPage.getByTestId("app-bar").getByTestId("badge")).toHaveCount(0);
+
+  const deliveryTab = stopPage.getByTestId("tab-Доставка");
+  const pickUpTab = stopPage.getByTestId("tab-Събиране");
+  await expect(deliveryTab).toHaveText("ДОСТАВКА0");
+  await expect(pickUpTab).toHaveText("СЪБИРАНЕ2");
+  await expect(pickUpTab).toHaveAttribute("aria-selected", "true");
+  await expect(deliveryTab).toHaveCSS("opacity", "0.4");
+  await deliveryTab.click();
+  await expect(pickUpTab).toHaveAttribute("aria-selected", "true");
+  await expect(stopPage.getByTestId("courier-shipment-card")).toHaveCount(2);
+
+  const first = card(stopPage, 4401001);
+  await expect(first.getByTestId("shipment-number")).toHaveText("№ 4401001");
+  await expect(first.getByTestId("status-done")).toHaveCount(0);
+  await expect(first.getByTestId("status-canceled")).toHaveCount(0);
+  await expect(first.getByTestId("time-pill")).toHaveText("От: 10:00");
+  await expect(first.getByTestId("place-pill")).toHaveText("СОФИЯ");
+  await expect(first.getByTestId("party-value")).toHaveText(["Електроника Плюс ООД", "Мария Георгиева"]);
+  await expect(first).toContainText("Изпращач:");
+  await expect(first).toContainText("Получател:");
+  await expect(first.getByTestId("shipment-weight")).toHaveText("Общо тегло: 8 кг.");
+  await expect(first.getByTestId("shipment-phone")).toHaveText("+359 2 951 3030");
+  await expect(first.getByTestId("shipment-chip")).toHaveCount(0);
+  await expect(first.getByTestId("shipment-subcontractor")).toHaveCount(0);
+  await expect(first).toHaveAttribute("data-tappable", "true");
+
+  const second = card(stopPage, 4401002);
+  await expect(second.getByTestId("shipment-chip")).toHaveText(["ОД"]);
+  await expect(second.getByTestId("time-pill")).toHaveCount(0);
+  await expect(second.getByTestId("shipment-weight")).toHaveText("Общо тегло: 3 кг.");
+
+  // The back tile closes the page.
+  await header.getByRole("button", { name: "back" }).click();
+  await expect(stopPage).toHaveCount(0);
+});
+
+test("a stop with deliveries opens on the deliveries, also with pick-ups; cash, the subcontractor and empty parties", async ({
+  signedIn: page,
+}) => {
+  await fetchShipments(page);
+  await changeCourierRow(
+    page,
+    4401003,
+    "cod_currency = 'usd', cod_value = 12.6, subcontractor_reference = ' ПД-7 ', consignor = '', arv_site_name = ''",
+  );
+  // The first pick-up now leaves from the consignee's address of the delivery, and was canceled here.
+  await changeCourierRow(
+    page,
+    4401001,
+    "dep_name = arv_name, dep_address = arv_address, dep_post_code = arv_post_code, dep_site_name = '', canceled_reason = 'NC01'",
+  );
+  const stopPage = await openStopOf(page, 4401003);
+
+  await expect(stopPage.getByTestId("stop-name")).toHaveText("Мария Георгиева");
+  await expect(stopPage.getByTestId("info-tile")).toHaveText(["Пратки: 2", "Статус: Незапочнат"]);
+  await expect(stopPage.getByTestId("tab-Доставка")).toHaveAttribute("aria-selected", "true");
+  await expect(stopPage.getByTestId("tab-Доставка")).toHaveText("ДОСТАВКА1");
+  await expect(stopPage.getByTestId("tab-Събиране")).toHaveText("СЪБИРАНЕ1");
+
+  const delivery = card(stopPage, 4401003);
+  await expect(delivery.getByTestId("shipment-chip")).toHaveText(["НП: $13"]);
+  await expect(delivery.getByTestId("place-pill")).toHaveCount(0);
+  await expect(delivery.getByTestId("party-value")).toHaveText(["-", "Мария Георгиева"]);
+  await expect(delivery.getByTestId("shipment-subcontractor")).toHaveText("Подизпълнител: ПД-7");
+  await expect(delivery.getByTestId("shipment-phone")).toHaveText("+359 888 777 654");
+  await expect(delivery.getByTestId("shipment-weight")).toHaveText("Общо тегло: 2 кг.");
+
+  await stopPage.getByTestId("tab-Събиране").click();
+  await expect(stopPage.getByTestId("tab-Събиране")).toHaveAttribute("aria-selected", "true");
+  const pickUp = card(stopPage, 4401001);
+  // Open by its status but canceled by its reason: no icon, and no tap.
+  await expect(pickUp.getByTestId("status-done")).toHaveCount(0);
+  await expect(pickUp.getByTestId("status-canceled")).toHaveCount(0);
+  await expect(pickUp).toHaveAttribute("data-tappable", "false");
+  // A pick-up without a departure site shows the departure name.
+  await expect(pickUp.getByTestId("place-pill")).toHaveText("МАРИЯ ГЕОРГИЕВА");
+});
+
+test("closed shipments show their mark and cannot be opened; a finished stop says so", async ({ signedIn: page }) => {
+  await fetchShipments(page);
+  await changeCourierRow(page, 4401001, "status = 100");
+  await changeCourierRow(page, 4401002, "status = 1000");
+  const stopPage = await openStopOf(page, 4401001);
+
+  await expect(stopPage.getByTestId("info-tile")).toHaveText(["Пратки: 2", "Статус: Приключен"]);
+  await expect(card(stopPage, 4401001).getByTestId("status-done")).toBeVisible();
+  await expect(card(stopPage, 4401002).getByTestId("status-canceled")).toBeVisible();
+  for (const id of [4401001, 4401002]) await expect(card(stopPage, id)).toHaveAttribute("data-tappable", "false");
+  await card(stopPage, 4401001).getByTestId("shipment-number").click({ force: true });
+  await card(stopPage, 4401002).getByTestId("shipment-number").click({ force: true });
+  expect(await shipmentsAtAddressZero(page)).toEqual([]);
+});
+
+test('the stop without name or address line is "Адрес" and its map tile is disabled', async ({ signedIn: page }) => {
+  await fetchShipments(page);
+  await changeCourierRow(page, 4401004, "arv_name = '', arv_address = '', arv_post_code = '', arv_site_name = ''");
+  const stopPage = await openStopOf(page, 4401004);
+  await expect(stopPage.getByTestId("stop-name")).toHaveText("Адрес");
+  await expect(stopPage.getByTestId("stop-address")).toHaveCount(0);
+  await expect(stopPage.getByRole("button", { name: "map" })).toBeDisabled();
+});
+
+test("a tap on the phone calls and does not open the shipment", async ({ signedIn: page }) => {
+  await fetchShipments(page);
+  await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.courier.recordLinks());
+  const stopPage = await openStopOf(page, 4401001);
+  await card(stopPage, 4401001).getByTestId("shipment-phone").click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __app: Hooks }).__app.courier.openedLinks()))
+    .toEqual(["tel:+359 2 951 3030"]);
+  expect(await shipmentsAtAddressZero(page)).toEqual([]);
+  await expect(card(stopPage, 4401001)).toHaveAttribute("data-tappable", "true");
+});
+
+test("two quick taps on two open cards prepare and open only the first shipment", async ({ signedIn: page }) => {
+  await fetchShipments(page);
+  const stopPage = await openStopOf(page, 4401001);
+  // Both taps in one task, before the page can rebuild with its cards locked.
+  await page.evaluate(() => {
+    const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="courier-shipment-card"] [role="button"]')];
+    for (const c of cards) c.click();
+  });
+  await expect.poll(() => shipmentsAtAddressZero(page)).toEqual([{ id_shipment: 4401001, server_status: 1 }]);
+  void stopPage;
+});
