@@ -1,6 +1,8 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.ts";
+import { inlineShellImages, preloadStart } from "./scripts/preload-start.ts";
 
 const themeColor = "#02AEAC";
 
@@ -45,6 +47,11 @@ export default defineConfig(({ mode }) => ({
       includeManifestIcons: false,
       devOptions: { enabled: false },
     }),
+    // The HTML names the chunks that start-up loads, so they load side by side.
+    preloadStart(),
+    inlineShellImages(),
+    // Brotli and gzip copies of the build, served by Accept-Encoding (see the README).
+    precompress(),
   ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -1,4 +1,5 @@
-import { expect, test } from "@playwright/test";
+import { readdirSync } from "node:fs";
+import { expect, test } from "./fixtures.ts";
 import { openApp } from "./service-worker.ts";
 
 type Database = {
@@ -57,5 +58,33 @@ test.describe("the app without network", () => {
     });
     expect(wasm.map((w) => w.name.replace(/-[\w-]+\.wasm$/, ".wasm")).sort()).toEqual(["sqlite3.wasm", "zxing_reader.wasm"]);
     for (const w of wasm) expect(w).toMatchObject({ ok: true, magic: [0, 97, 115, 109] });
+  });
+
+  test("starts offline, signed in before, on the home page, and after a sign-out on the login page, from the precache", async ({
+    signedIn: page,
+    context,
+  }) => {
+    await expect(page.getByTestId("home-page")).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    // The home page's chunk is loaded only when it opens: here with the network cut.
+    await page.reload();
+    await expect(page.getByTestId("home-page")).toBeVisible();
+
+    // Every chunk the build wrote, each page's among them, comes from the precache offline.
+    const chunks = readdirSync("dist-test/assets").filter((name) => name.endsWith(".js"));
+    const answers = await page.evaluate(
+      (names) => Promise.all(names.map(async (n) => [n, (await fetch(`/assets/${n}`)).ok] as const)),
+      chunks,
+    );
+    expect(answers.filter(([, ok]) => !ok)).toEqual([]);
+    expect(chunks.some((name) => name.startsWith("home-page-"))).toBe(true);
+
+    await page.getByRole("button", { name: "логаут" }).click();
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await expect(page.getByTestId("login-user-id")).not.toHaveValue("");
+    await expect(page.getByTestId("login-password")).toHaveValue("");
   });
 });

@@ -502,7 +502,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticRoot = options.staticDir === undefined ? undefined : resolve(options.staticDir);
   if (staticRoot !== undefined) {
     if (!existsSync(staticRoot)) throw new Error(`The app folder ${staticRoot} does not exist; build the app first`);
-    await app.register(fastifyStatic, { root: staticRoot, prefix: "/" });
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: "/",
+      // The build writes brotli and gzip copies beside its files: the copy that the request's
+      // Accept-Encoding allows is sent, the plain file otherwise.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        // Files under assets/ carry their content hash in the name, so they never change;
+        // everything else (the shell, the service worker) is checked on each load.
+        if (/[\\/]assets[\\/]/.test(path)) reply.header("cache-control", "public, max-age=31536000, immutable");
+        else reply.header("cache-control", "no-cache");
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

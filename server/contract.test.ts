@@ -1,10 +1,13 @@
 /* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-call -- the tests read answers as loose JSON */
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { StandInControl } from "./control-client.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, startServer, type StandIn } from "./index.ts";
+import { precompressDir } from "../scripts/precompress.ts";
 
 type JsonObject = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -777,5 +780,60 @@ describe("serving", () => {
     } finally {
       await site.close();
     }
+  });
+
+  describe("a precompressed build", () => {
+    const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(", ")}];\n`;
+    const shell = `<!doctype html><title>app</title>${"<!-- shell -->".repeat(200)}`;
+    let site: StandIn;
+
+    beforeAll(async () => {
+      const dir = mkdtempSync(join(tmpdir(), "standin-packed-"));
+      mkdirSync(join(dir, "assets"));
+      writeFileSync(join(dir, "index.html"), shell);
+      writeFileSync(join(dir, "assets", "app-1a2b.js"), script);
+      expect((await precompressDir(dir)).length).toBe(2);
+      site = await startServer({ port: 0, staticDir: dir });
+    });
+    afterAll(async () => {
+      await site.close();
+    });
+
+    /** A raw GET, without the decoding that fetch does, so the bytes on the wire can be checked. */
+    function rawGet(path: string, headers: Record<string, string>) {
+      return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+        get(`${site.url}${path}`, { headers }, (res) => {
+          const parts: Buffer[] = [];
+          res.on("data", (c: Buffer) => parts.push(c));
+          res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        }).on("error", reject);
+      });
+    }
+
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+
+    it.each([
+      ["br, gzip, deflate", "br"],
+      ["gzip, deflate", "gzip"],
+      ["gzip;q=1, br;q=0.5", "gzip"],
+      ["identity", "none"],
+      ["", "none"],
+    ])("answers Accept-Encoding %j with the %s copy of a script", async (accept, encoding) => {
+      const res = await rawGet("assets/app-1a2b.js", accept === "" ? {} : { "accept-encoding": accept });
+      expect(res.headers["content-encoding"] ?? "none").toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/javascript/);
+      expect(res.headers["vary"]).toMatch(/accept-encoding/i);
+      expect(res.headers["cache-control"]).toMatch(/immutable/);
+      expect(decode[encoding](res.body).toString()).toBe(script);
+      if (encoding !== "none") expect(res.body.length).toBeLessThan(script.length / 2);
+    });
+
+    it.each([[""], ["courses/5102"]])("sends the shell at /%s compressed, to be checked on each load", async (path) => {
+      const res = await rawGet(path, { "accept-encoding": "br", accept: "text/html" });
+      expect(res.headers["content-encoding"]).toBe("br");
+      expect(res.headers["content-type"]).toMatch(/text\/html/);
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(brotliDecompressSync(res.body).toString()).toBe(shell);
+    });
   });
 });

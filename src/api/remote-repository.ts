@@ -3,13 +3,16 @@ import * as preferences from "../core/preferences.ts";
 import { connectivityMonitor } from "../core/network-info.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
 import type { AppImageData, NotificationData, ShipmentData } from "../database/records.ts";
-import { OfflineSender } from "../sync/offline-sender.ts";
+import type { OfflineSender } from "../sync/offline-sender.ts";
 import { pushClient } from "../sync/push-client.ts";
-import * as fetches from "../sync/server-fetches.ts";
 import { ApiClient, type ApiClientOptions } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
 import type { AppUser, GeoResponse } from "./server-records.ts";
 import type { ServerResponse } from "./server-response.ts";
+
+// The fetches and the offline sender are loaded when first used, so start-up and the login page
+// do without them; the service worker precaches them for an offline start.
+const serverFetches = () => import("../sync/server-fetches.ts");
 
 /** Where the sign-in takes the device's push token from. */
 export type PushTokenSource = () => Promise<string>;
@@ -66,91 +69,107 @@ export class RemoteRepository {
 
   // ---- the fetches of a refresh cycle (their logic lives in src/sync) ----
 
-  fetchConfiguration(): Promise<void> {
-    return fetches.fetchConfiguration(this.apiClient(), this.accessToken, this.localRepository);
+  async fetchConfiguration(): Promise<void> {
+    return (await serverFetches()).fetchConfiguration(this.apiClient(), this.accessToken, this.localRepository);
   }
 
-  fetchNotifications(): Promise<void> {
-    return fetches.fetchNotifications(this.apiClient(), this.accessToken, this.localRepository);
+  async fetchNotifications(): Promise<void> {
+    return (await serverFetches()).fetchNotifications(this.apiClient(), this.accessToken, this.localRepository);
   }
 
   /** Offline it sends nothing and ends without error. */
   async fetchShipments(): Promise<void> {
+    const fetches = await serverFetches();
     await this.runIfOnline(() => fetches.fetchCourierShipments(this.apiClient(), this.accessToken, this.localRepository), {
       throwIfOffline: false,
     });
   }
 
-  fetchCourses(): Promise<void> {
-    return fetches.fetchCourses(this.apiClient(), this.accessToken, this.localRepository);
+  async fetchCourses(): Promise<void> {
+    return (await serverFetches()).fetchCourses(this.apiClient(), this.accessToken, this.localRepository);
   }
 
   // ---- the offline sender (its logic lives in src/sync) ----
 
-  private sender: OfflineSender | undefined;
+  private sender: Promise<OfflineSender> | undefined;
+  private loadedSender: OfflineSender | undefined;
 
-  private get offlineSender(): OfflineSender {
-    return (this.sender ??= new OfflineSender(this));
+  /** The one sender of this repository (it runs one pass at a time), made at its first use. */
+  private offlineSender(): Promise<OfflineSender> {
+    this.sender ??= import("../sync/offline-sender.ts").then(
+      ({ OfflineSender }) => (this.loadedSender = new OfflineSender(this)),
+      (error: unknown) => {
+        // A later call tries the load again.
+        this.sender = undefined;
+        throw error;
+      },
+    );
+    return this.sender;
   }
 
   sendOfflineData(): Promise<void> {
-    return this.offlineSender.sendOfflineData();
+    return this.offlineSender().then((sender) => sender.sendOfflineData());
   }
 
   sendOfflineDataFromService(): Promise<void> {
-    return this.offlineSender.sendOfflineDataFromService();
+    return this.offlineSender().then((sender) => sender.sendOfflineDataFromService());
   }
 
   sendAllOfflineData(): Promise<void> {
-    return this.offlineSender.sendAllOfflineData();
+    return this.offlineSender().then((sender) => sender.sendAllOfflineData());
   }
 
   sendUnsentShipments(): Promise<void> {
-    return this.offlineSender.sendUnsentShipments();
+    return this.offlineSender().then((sender) => sender.sendUnsentShipments());
   }
 
   sendUnsentImages(): Promise<void> {
-    return this.offlineSender.sendUnsentImages();
+    return this.offlineSender().then((sender) => sender.sendUnsentImages());
   }
 
   sendUnsentLocations(): Promise<void> {
-    return this.offlineSender.sendUnsentLocations();
+    return this.offlineSender().then((sender) => sender.sendUnsentLocations());
   }
 
   sendUnsentNotifications(): Promise<void> {
-    return this.offlineSender.sendUnsentNotifications();
+    return this.offlineSender().then((sender) => sender.sendUnsentNotifications());
   }
 
   sendProcessedShipment(row: ShipmentData): Promise<boolean> {
-    return this.offlineSender.sendProcessedShipment(row);
+    return this.offlineSender().then((sender) => sender.sendProcessedShipment(row));
   }
 
   sendCanceledShipment(row: ShipmentData): Promise<boolean> {
-    return this.offlineSender.sendCanceledShipment(row);
+    return this.offlineSender().then((sender) => sender.sendCanceledShipment(row));
   }
 
   sendCanceledCourierShipment(row: ShipmentData): Promise<boolean> {
-    return this.offlineSender.sendCanceledCourierShipment(row);
+    return this.offlineSender().then((sender) => sender.sendCanceledCourierShipment(row));
   }
 
   sendImage(row: AppImageData): Promise<void> {
-    return this.offlineSender.sendImage(row);
+    return this.offlineSender().then((sender) => sender.sendImage(row));
   }
 
   onImageSent(row: AppImageData, answer: ServerResponse<unknown>): void {
-    this.offlineSender.onImageSent(row, answer);
+    // The sender sent the image, so it is loaded by now.
+    if (this.loadedSender !== undefined) this.loadedSender.onImageSent(row, answer);
+    else
+      this.offlineSender()
+        .then((sender) => sender.onImageSent(row, answer))
+        .catch((e: unknown) => AppLog.error("onImageSent failed", e));
   }
 
   sendLocation(id: number, date: number, latitude: number, longitude: number): Promise<void> {
-    return this.offlineSender.sendLocation(id, date, latitude, longitude);
+    return this.offlineSender().then((sender) => sender.sendLocation(id, date, latitude, longitude));
   }
 
   onLocationSent(id: number, answer: ServerResponse<GeoResponse>): Promise<void> {
-    return this.offlineSender.onLocationSent(id, answer);
+    return this.offlineSender().then((sender) => sender.onLocationSent(id, answer));
   }
 
   sendNotificationSeen(row: NotificationData): Promise<boolean> {
-    return this.offlineSender.sendNotificationSeen(row);
+    return this.offlineSender().then((sender) => sender.sendNotificationSeen(row));
   }
 
   /** Marks that the sender is sending, for the location service; the write is not awaited. */

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { AppActions } from "./app-actions.tsx";
-import { buildAppBar, type AppBarOptions } from "./app-bar.tsx";
+import { buildAppBar, buildBackButton, buildMapButton, type AppBarOptions } from "./app-bar.tsx";
 import { useAppContext, useNavigator, type AppContext } from "./navigator-view.tsx";
 import { pageRoute } from "./navigator.ts";
-import { cleanupApps, renderApp, settle } from "./test-support.tsx";
+import { page } from "vitest/browser";
+import { cleanupApps, prepareScreens, renderApp, settle } from "./test-support.tsx";
 
 afterEach(async () => {
   AppActions.resetForTest();
@@ -69,6 +70,40 @@ describe("buildAppBar", () => {
     expect(calls.map((c) => c.navigator)).toEqual([navigator]);
   });
 
+  it.each([
+    [0, "Известия"],
+    [7, "Известия: 7 нови"],
+  ])("names the bell for screen readers in Bulgarian with a count of %i", async (count, name) => {
+    await renderApp(<BarPage label="home" showHome={false} notSeenNotificationsCount={count} />);
+    const names = [...bar().querySelectorAll("[aria-label]")].map((e) => e.getAttribute("aria-label"));
+    expect(names).toEqual(["логаут", name]);
+  });
+
+  it.each([
+    [360, 0],
+    [400, 0],
+    [360, 3],
+  ])("shows the bell tile whole, shadow and rounded corners, on a phone %i wide with %i unseen", async (width, count) => {
+    await page.viewport(width, 800);
+    prepareScreens();
+    try {
+      await renderApp(<BarPage label="home" notSeenNotificationsCount={count} />);
+      const tile = bar().querySelectorAll('[data-testid="app-bar-tile"]')[1];
+      const box = tile.getBoundingClientRect();
+      // Every box between the tile and the bar that clips must hold the tile and its shadow.
+      for (let e = tile.parentElement; e !== null && e !== bar(); e = e.parentElement) {
+        if (getComputedStyle(e).overflowX === "visible" && getComputedStyle(e).overflowY === "visible") continue;
+        const clip = e.getBoundingClientRect();
+        expect(clip.bottom).toBeGreaterThanOrEqual(box.bottom + 7);
+        expect(clip.right).toBeGreaterThanOrEqual(box.right + 6);
+      }
+      expect(box.right).toBeLessThanOrEqual(width);
+    } finally {
+      await page.viewport(400, 800);
+      prepareScreens();
+    }
+  });
+
   it("fails with the flavour's message when the flavour is not set", async () => {
     const { context } = await renderApp(<p>home</p>);
     FlavorConfig.resetForTest();
@@ -123,5 +158,23 @@ describe("AppActions", () => {
     await settle(() => document.querySelector<HTMLElement>('[data-testid="alerts"]')!.click());
     await closed;
     expect(done).toBe(true);
+  });
+});
+
+describe("the header tiles", () => {
+  it.each([
+    ["map", "Карта"],
+    ["back", "Назад"],
+  ])("names the %s tile in Bulgarian", async (tile, name) => {
+    function Tiles() {
+      const context = useAppContext();
+      return (
+        <div data-testid="tiles">
+          {tile === "map" ? buildMapButton(context, { addressComment: "София" }) : buildBackButton(context)}
+        </div>
+      );
+    }
+    await renderApp(<Tiles />);
+    expect(document.querySelector('[data-testid="tiles"] button')!.getAttribute("aria-label")).toBe(name);
   });
 });

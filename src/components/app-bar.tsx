@@ -4,6 +4,7 @@ import { Box, ButtonBase } from "@mui/material";
 import type { ComponentType, ReactElement } from "react";
 import { AppLog } from "../core/log.ts";
 import { FlavorConfig } from "../flavors/flavor-config.ts";
+import { AccessibleNames } from "./accessible-names.ts";
 import { AppActions } from "./app-actions.tsx";
 import { AppColors, withOpacity } from "./app-colors.ts";
 import { AppSizes } from "./app-sizes.ts";
@@ -50,7 +51,16 @@ export function buildAppBar(context: AppContext, options: AppBarOptions = {}): R
       >
         {showActions ? buildHomeOrLogoutAction(showHome, context) : null}
         <Box sx={{ flex: 1, display: "flex", justifyContent: "flex-end", alignItems: "flex-start", minWidth: 0 }}>
-          <Box sx={{ display: "flex", overflowX: "auto", maxWidth: "100%" }}>
+          {/* A scrolling box clips what sticks out of it: the room below holds the tiles' shadow. */}
+          <Box
+            sx={{
+              display: "flex",
+              overflowX: "auto",
+              maxWidth: "100%",
+              pb: `${TILE_SHADOW_ROOM}px`,
+              mb: `-${TILE_SHADOW_ROOM}px`,
+            }}
+          >
             {showActions ? buildNotificationAction(context, notSeenNotificationsCount) : null}
           </Box>
         </Box>
@@ -59,7 +69,12 @@ export function buildAppBar(context: AppContext, options: AppBarOptions = {}): R
   );
 }
 
+/** How far a tile's shadow (1 px down, 6 px blur) reaches below the tile. */
+const TILE_SHADOW_ROOM = 8;
+
 export interface AppBarActionOptions {
+  /** What screen readers say for the tile; the label's text when it has one. */
+  readonly name?: string;
   readonly badge?: string;
   readonly withShadow?: boolean;
   readonly labelKey?: string;
@@ -69,11 +84,12 @@ export interface AppBarActionOptions {
 /** A 40 × 40 icon tile with an optional badge and label; without onTap it does not react. */
 export function buildAppBarAction(svgAsset: string, color: string, options: AppBarActionOptions = {}): ReactElement {
   const { badge, withShadow = false, labelKey, onTap } = options;
+  const name = options.name ?? (labelKey === undefined ? undefined : translate(labelKey));
   return (
     <ButtonBase
       component="div"
       role={onTap === undefined ? undefined : "button"}
-      aria-label={labelKey === undefined ? svgAsset : translate(labelKey)}
+      aria-label={name}
       disabled={onTap === undefined}
       onClick={onTap}
       sx={{ borderRadius: "15px", display: "flex", flexDirection: "column", alignItems: "center", bgcolor: "transparent" }}
@@ -154,8 +170,13 @@ export function buildNotificationAction(context: AppContext, count: number): Rea
   return (
     <Box sx={{ ml: `${AppSizes.spaceM}px`, mt: `${AppSizes.spaceS}px`, mr: `${AppSizes.spaceL}px`, mb: 0 }}>
       {count < 1
-        ? buildAppBarAction("assets/notification.svg", AppColors.background, { withShadow: true, onTap })
+        ? buildAppBarAction("assets/notification.svg", AppColors.background, {
+            name: AccessibleNames.notifications,
+            withShadow: true,
+            onTap,
+          })
         : buildAppBarAction("assets/notification_with_dot.svg", AppColors.background, {
+            name: AccessibleNames.notificationsWithCount(count, translate("appBarNotification")),
             withShadow: true,
             labelKey: "appBarNotification",
             badge: String(count),
@@ -219,12 +240,12 @@ function smallTile(Icon: IconComponent, color: string, label: string, onTap: () 
 
 /** The map tile: opens the map app on the address. */
 export function buildMapButton(context: AppContext, address: { readonly addressComment: string }): ReactElement {
-  return smallTile(MapIcon, withOpacity(AppColors.amber, 0.9), "map", () => AppActions.openMap(context, address));
+  return smallTile(MapIcon, withOpacity(AppColors.amber, 0.9), AccessibleNames.map, () => AppActions.openMap(context, address));
 }
 
 /** The back tile: closes the current page. */
 export function buildBackButton(context: AppContext): ReactElement {
-  return smallTile(ArrowBackIcon, withOpacity(AppColors.white, 0.2), "back", () => {
+  return smallTile(ArrowBackIcon, withOpacity(AppColors.white, 0.2), AccessibleNames.back, () => {
     context.navigator.pop();
   });
 }

@@ -14,10 +14,6 @@ import {
   secureStore,
   writeStoredUserJson,
 } from "../core/secure-store.ts";
-import * as courierSync from "../sync/courier-sync.ts";
-import * as courseSync from "../sync/course-sync.ts";
-import * as shipmentMerge from "../sync/shipment-merge.ts";
-import { ImageHelper } from "../processing/image-helper.ts";
 import { ColumnValue } from "./column-value.ts";
 import type { AddressCounts } from "./daos/address-dao.ts";
 import { signatureFileType } from "./daos/app-image-dao.ts";
@@ -41,6 +37,12 @@ import {
   type TransportUnitData,
   type TransportUnitGroupData,
 } from "./records.ts";
+
+// The server merges and the image files are loaded when first used, so start-up and the login
+// page do without them; the service worker precaches them for an offline start.
+const courierSync = () => import("../sync/courier-sync.ts");
+const courseSync = () => import("../sync/course-sync.ts");
+const shipmentMerge = () => import("../sync/shipment-merge.ts");
 
 const tag = "LocalRepository";
 
@@ -170,48 +172,48 @@ export class LocalRepository {
 
   // ---- the server merges (their logic lives in src/sync) ----
 
-  saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void> {
-    return courierSync.saveCourierShipments(this.daos, shipments);
+  async saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void> {
+    return (await courierSync()).saveCourierShipments(this.daos, shipments);
   }
 
-  saveCourses(courses: readonly ServerCourse[]): Promise<void> {
-    return courseSync.saveCourses(this, this.daos, courses);
+  async saveCourses(courses: readonly ServerCourse[]): Promise<void> {
+    return (await courseSync()).saveCourses(this, this.daos, courses);
   }
 
-  deleteRemovedCourses(courses: readonly ServerCourse[]): Promise<void> {
-    return courseSync.deleteRemovedCourses(this, this.daos, courses);
+  async deleteRemovedCourses(courses: readonly ServerCourse[]): Promise<void> {
+    return (await courseSync()).deleteRemovedCourses(this, this.daos, courses);
   }
 
-  saveServerCourse(course: ServerCourse): Promise<void> {
-    return courseSync.saveServerCourse(this, this.daos, course);
+  async saveServerCourse(course: ServerCourse): Promise<void> {
+    return (await courseSync()).saveServerCourse(this, this.daos, course);
   }
 
-  deleteRemovedAddresses(course: ServerCourse): Promise<void> {
-    return courseSync.deleteRemovedAddresses(this, this.daos, course);
+  async deleteRemovedAddresses(course: ServerCourse): Promise<void> {
+    return (await courseSync()).deleteRemovedAddresses(this, this.daos, course);
   }
 
-  saveServerAddresses(course: ServerCourse): Promise<void> {
-    return courseSync.saveServerAddresses(this, this.daos, course);
+  async saveServerAddresses(course: ServerCourse): Promise<void> {
+    return (await courseSync()).saveServerAddresses(this, this.daos, course);
   }
 
-  deleteRemovedShipments(address: ServerAddress): Promise<void> {
-    return shipmentMerge.deleteRemovedShipments(this, this.daos, address);
+  async deleteRemovedShipments(address: ServerAddress): Promise<void> {
+    return (await shipmentMerge()).deleteRemovedShipments(this, this.daos, address);
   }
 
-  saveServerShipment(address: ServerAddress): Promise<void> {
-    return shipmentMerge.saveServerShipment(this, this.daos, address);
+  async saveServerShipment(address: ServerAddress): Promise<void> {
+    return (await shipmentMerge()).saveServerShipment(this, this.daos, address);
   }
 
-  deleteRemovedTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.deleteRemovedTransportUnits(this, this.daos, address, shipment);
+  async deleteRemovedTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
+    return (await shipmentMerge()).deleteRemovedTransportUnits(this, this.daos, address, shipment);
   }
 
-  saveServerTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.saveServerTransportUnits(this, this.daos, address, shipment);
+  async saveServerTransportUnits(address: ServerAddress, shipment: ServerShipment): Promise<void> {
+    return (await shipmentMerge()).saveServerTransportUnits(this, this.daos, address, shipment);
   }
 
-  saveServerTransportUnitGroups(addressId: number, shipment: ServerShipment): Promise<void> {
-    return shipmentMerge.saveServerTransportUnitGroups(this, this.daos, addressId, shipment);
+  async saveServerTransportUnitGroups(addressId: number, shipment: ServerShipment): Promise<void> {
+    return (await shipmentMerge()).saveServerTransportUnitGroups(this, this.daos, addressId, shipment);
   }
 
   // ---- forwarders ----
@@ -423,6 +425,7 @@ export class LocalRepository {
 
   /** Starts deleting the image's file when it exists. */
   private async deleteImageFile(image: AppImageData): Promise<void> {
+    const { ImageHelper } = await import("../processing/image-helper.ts");
     const file = await new ImageHelper().imageFile(image.fileName);
     if (await file.exists()) {
       file.delete().catch((error: unknown) => {
@@ -497,8 +500,8 @@ export class LocalRepository {
     return courierProcessing.prepareForProcessing(this.daos, shipmentId);
   }
 
-  updateCourierShipmentStatus(shipmentId: number, status: number, canceledReason: string | null): Promise<void> {
-    return courierSync.underCourierMergeLock(this.daos, async () => {
+  async updateCourierShipmentStatus(shipmentId: number, status: number, canceledReason: string | null): Promise<void> {
+    return (await courierSync()).underCourierMergeLock(this.daos, async () => {
       const row = await this.daos.courierShipmentDao.getByShipmentId(shipmentId);
       await this.daos.courierShipmentDao.replace(
         row.copyWith({ serverStatus: ServerStatus.Unsent, status, canceledReason: ColumnValue.of(canceledReason) }),
@@ -506,8 +509,8 @@ export class LocalRepository {
     });
   }
 
-  markCourierShipmentSent(shipmentId: number): Promise<void> {
-    return courierSync.underCourierMergeLock(this.daos, async () => {
+  async markCourierShipmentSent(shipmentId: number): Promise<void> {
+    return (await courierSync()).underCourierMergeLock(this.daos, async () => {
       const row = await this.daos.courierShipmentDao.getByShipmentId(shipmentId);
       await this.daos.courierShipmentDao.replace(row.copyWith({ serverStatus: ServerStatus.InStep }));
     });

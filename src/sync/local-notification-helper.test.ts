@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installLocalizedStrings, uninstallLocalizedStrings } from "../core/localization.ts";
+import { captureLog } from "../core/log.ts";
 import { LocalNotificationHelper } from "./local-notification-helper.ts";
 import type { LocalNotificationsPlatform, NotificationChannel, NotificationDetails } from "./local-notifications.ts";
 
@@ -8,6 +9,8 @@ class RecordingPlatform implements LocalNotificationsPlatform {
   calls: string[] = [];
   shown: { id: number; title: string; body: string; payload: string; details: NotificationDetails }[] = [];
   private readonly known = new Map<string, NotificationChannel>();
+  /** What the permission request waits for; by default it is answered at once. */
+  permissionAnswer: Promise<void> = Promise.resolve();
   constructor(private readonly failing: string[] = []) {}
   private step(name: string) {
     this.calls.push(name);
@@ -22,6 +25,7 @@ class RecordingPlatform implements LocalNotificationsPlatform {
   }
   async requestPermission() {
     this.step("requestPermission");
+    await this.permissionAnswer;
   }
   async show(id: number, title: string, body: string, payload: string, details: NotificationDetails) {
     this.shown.push({ id, title, body, payload, details });
@@ -57,6 +61,36 @@ describe("LocalNotificationHelper", () => {
     LocalNotificationHelper.resetForTest(platform);
     await expect(LocalNotificationHelper.instance()).resolves.toBeInstanceOf(LocalNotificationHelper);
     expect(platform.calls).toHaveLength(3);
+  });
+
+  it("is ready while the permission prompt is unanswered, and shows a notification once it is answered", async () => {
+    const platform = new RecordingPlatform();
+    let answer: () => void = () => {};
+    platform.permissionAnswer = new Promise<void>((resolve) => (answer = resolve));
+    LocalNotificationHelper.resetForTest(platform);
+    // A prompt that is never answered does not hold up the start.
+    const helper = await LocalNotificationHelper.instance();
+    expect(platform.calls).toEqual(["initialize ic_notification", "createChannel", "requestPermission"]);
+
+    const shown = helper.showNotification("Ново", "известие");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.shown).toEqual([]);
+    answer();
+    await shown;
+    expect(platform.shown.map((n) => n.title)).toEqual(["Ново"]);
+  });
+
+  it("logs a failed permission request and still shows notifications", async () => {
+    const log = captureLog();
+    const platform = new RecordingPlatform(["requestPermission"]);
+    LocalNotificationHelper.resetForTest(platform);
+    const helper = await LocalNotificationHelper.instance();
+    await helper.showNotification("Ново", "");
+    log.stop();
+    expect(platform.shown).toHaveLength(1);
+    expect(log.lines()).toContain(
+      "[LocalNotificationHelper] notification permission request failed: Error: requestPermission failed",
+    );
   });
 
   it("lets a failed facility start reach the caller", async () => {

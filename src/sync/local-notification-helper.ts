@@ -54,6 +54,9 @@ let platformForNext: LocalNotificationsPlatform | undefined;
 
 /** The process-wide holder of the local-notifications facility. */
 export class LocalNotificationHelper {
+  /** The answer to the permission request asked at start; settles when the driver answers, if ever. */
+  private permissionAnswer: Promise<void> = Promise.resolve();
+
   private constructor(readonly platform: LocalNotificationsPlatform) {}
 
   /** Creates the singleton once and initialises it; later calls give the same one. */
@@ -66,7 +69,11 @@ export class LocalNotificationHelper {
     return created;
   }
 
-  /** Step 1 may fail and reaches the caller; the channel and the permission never do. */
+  /**
+   * Step 1 may fail and reaches the caller; the channel and the permission never do. The
+   * permission is asked for without waiting: a driver who ignores the prompt, or never sees it,
+   * still gets the login page. The answer is read when it comes.
+   */
   async initialize(): Promise<void> {
     await this.platform.initialize(DEFAULT_NOTIFICATION_ICON);
     try {
@@ -74,14 +81,17 @@ export class LocalNotificationHelper {
     } catch {
       // Without the channel, notifications follow the system's defaults.
     }
-    try {
-      await this.platform.requestPermission();
-    } catch {
-      // Likewise without an answer to the permission request.
-    }
+    this.permissionAnswer = Promise.resolve()
+      .then(() => this.platform.requestPermission())
+      .catch((e: unknown) => {
+        // Without an answer, notifications follow what the browser decides.
+        AppLog.warning(`notification permission request failed: ${String(e)}`, "LocalNotificationHelper");
+      });
   }
 
+  /** Shows the notification once the permission request has its answer. */
   async showNotification(title: string, body: string): Promise<void> {
+    await this.permissionAnswer;
     await this.platform.show(LOCAL_NOTIFICATION_ID, title, body, "", notificationDetails());
   }
 

@@ -1,15 +1,16 @@
 import Visibility from "@mui/icons-material/Visibility";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import { Box, IconButton, InputAdornment, TextField } from "@mui/material";
+import { Box, IconButton, InputAdornment } from "@mui/material";
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { AppException } from "../../api/app-exception.ts";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
-import { AppStyles, inputBorderSx } from "../../components/app-styles.tsx";
+import { AccessibleNames } from "../../components/accessible-names.ts";
+import { AppTextField } from "../../components/app-text-field.tsx";
 import { BlocProvider, useBlocListener } from "../../components/bloc-hooks.tsx";
-import { useAppContext, useRoute } from "../../components/navigator-view.tsx";
+import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type AppRoute } from "../../components/navigator.ts";
 import { ScreenMetrics, readMediaQuery } from "../../components/screen-metrics.ts";
 import { ScrollBody, buildAppButton } from "../../components/shared-components.tsx";
@@ -20,7 +21,6 @@ import { ServiceLocator } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
 import { useLoginPageState } from "../common/login-page-state.ts";
 import { PageNames } from "../common/page-names.ts";
-import { HomePage, homePageRouteName } from "../home/home-page.tsx";
 import logoUrl from "../../assets/logo.png";
 import { LoginBloc } from "./login-bloc.ts";
 import type { LoginState } from "./login-state.ts";
@@ -28,6 +28,9 @@ import { ValidationStatus } from "./validation-status.ts";
 
 const tag = PageNames.login;
 const GAP = 40;
+/** The logo file's own size, so that its box is laid out before it loads. */
+const LOGO_WIDTH = 560;
+const LOGO_HEIGHT = 200;
 /** The eye's colour while the password field has not the focus. */
 export const EYE_IDLE_COLOR = "#E8E8E8";
 
@@ -63,6 +66,19 @@ export function LoginPage({ notificationId }: { readonly notificationId?: number
 /** The login page as a route of its own, as the app root and the sign-out show it. */
 export function loginPageRoute(notificationId?: number): AppRoute {
   return pageRoute(() => <LoginPage notificationId={notificationId} />, { name: PageNames.login });
+}
+
+/**
+ * The home page replaces the whole stack. Its module is a chunk of its own, loaded when it is
+ * first opened (the service worker holds it for an offline start): nothing of it is imported
+ * statically here, not even its route name.
+ */
+async function openHomePage(context: AppContext, notificationId: number): Promise<void> {
+  const { HomePage, homePageRouteName } = await import("../home/home-page.tsx");
+  await context.navigator.pushAndRemoveUntil(
+    pageRoute(() => <HomePage notificationId={notificationId} />, { name: homePageRouteName }),
+    () => false,
+  );
 }
 
 /** The text shown for a failed sign-in. */
@@ -101,17 +117,16 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
   useBlocListener(bloc, (s: LoginState) => {
     base.handleProgress(s);
     if (s.formSubmittedSuccessfully) {
-      const id = notificationId ?? 0;
-      context.navigator
-        .pushAndRemoveUntil(
-          pageRoute(() => <HomePage notificationId={id} />, { name: homePageRouteName }),
-          () => false,
-        )
-        .catch((e: unknown) => AppLog.error("home page failed", e, tag));
+      openHomePage(context, notificationId ?? 0).catch((e: unknown) => AppLog.error("home page failed", e, tag));
     } else if (s.error !== undefined && s.error !== null) {
       showError(base, loginErrorText(s.error), context);
     }
   });
+
+  // The moment the login page first shows, for the start-up benchmark's Lighthouse runs.
+  useEffect(() => {
+    performance.mark("login-page-shown");
+  }, []);
 
   // The automatic sign-in starts while the controller is made, before the listener is in place:
   // the state it left shows its overlay once the page is mounted.
@@ -151,17 +166,21 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
 
   function body(s: LoginState): ReactNode {
     AppLog.debug("_body", tag);
-    const fieldSx = { ...inputBorderSx(AppStyles.inputBorder), width: "100%" };
     const passwordFocused =
       typeof document !== "undefined" && document.activeElement === passwordRef.current && passwordRef.current !== null;
     return (
       <ScrollBody>
         {buildAppBar(context, { showActions: false })}
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", px: `${AppSizes.spaceL}px` }}>
+          {/* The page's largest paint: its size is known before it loads, and it loads first. */}
           <Box
             component="img"
             src={logoUrl}
             alt="Vantrel"
+            width={LOGO_WIDTH}
+            height={LOGO_HEIGHT}
+            fetchPriority="high"
+            decoding="async"
             data-asset="assets/logo.png"
             sx={{ my: `${GAP}px`, width: "60%", maxWidth: 280, height: "auto" }}
           />
@@ -172,65 +191,56 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
             onSubmit={(event) => event.preventDefault()}
             sx={{ width: "100%", display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}
           >
-            <TextField
+            <AppTextField
               id="login-user-id"
               name="username"
               label={translate("hintUserName")}
               placeholder={translate("hintUserName")}
               value={userName.text}
-              onChange={(event) => userName.setText(event.target.value)}
+              onChange={(text) => userName.setText(text)}
               error={s.isEmailValid === ValidationStatus.Invalid}
               helperText={s.isEmailValid === ValidationStatus.Invalid ? translate("errUserName") : undefined}
               inputRef={userNameRef}
               onKeyDown={onUserIdKey}
-              sx={fieldSx}
-              slotProps={{
-                htmlInput: {
-                  type: "text",
-                  inputMode: "email",
-                  enterKeyHint: "next",
-                  autoComplete: "username",
-                  autoCapitalize: "none",
-                  autoCorrect: "off",
-                  spellCheck: false,
-                  "data-testid": "login-user-id",
-                },
+              htmlInput={{
+                inputMode: "email",
+                enterKeyHint: "next",
+                autoComplete: "username",
+                autoCapitalize: "none",
+                autoCorrect: "off",
+                spellCheck: false,
+                "data-testid": "login-user-id",
               }}
             />
-            <TextField
+            <AppTextField
               id="login-password"
               name="password"
               label={translate("hintPassword")}
               placeholder={translate("hintPassword")}
               type={page.passwordVisible ? "text" : "password"}
               value={password.text}
-              onChange={(event) => password.setText(event.target.value)}
+              onChange={(text) => password.setText(text)}
               error={s.isPasswordValid === ValidationStatus.Invalid}
               helperText={s.isPasswordValid === ValidationStatus.Invalid ? translate("errPassword") : undefined}
               inputRef={passwordRef}
               onKeyDown={onPasswordKey}
               onFocus={() => page.onPasswordFocusChange(true)}
               onBlur={() => page.onPasswordFocusChange(false)}
-              sx={fieldSx}
-              slotProps={{
-                htmlInput: {
-                  inputMode: "text",
-                  enterKeyHint: "send",
-                  autoComplete: "current-password",
-                  "data-testid": "login-password",
-                },
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <EyeToggle
-                        visible={page.passwordVisible}
-                        focused={passwordFocused}
-                        onToggle={() => page.setPasswordVisible(!page.passwordVisible)}
-                      />
-                    </InputAdornment>
-                  ),
-                },
+              htmlInput={{
+                inputMode: "text",
+                enterKeyHint: "send",
+                autoComplete: "current-password",
+                "data-testid": "login-password",
               }}
+              endAdornment={
+                <InputAdornment position="end">
+                  <EyeToggle
+                    visible={page.passwordVisible}
+                    focused={passwordFocused}
+                    onToggle={() => page.setPasswordVisible(!page.passwordVisible)}
+                  />
+                </InputAdornment>
+              }
             />
           </Box>
           <Box sx={{ width: "100%", mt: `${AppSizes.spaceL}px` }}>
@@ -246,7 +256,7 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
 function EyeToggle({ visible, focused, onToggle }: { visible: boolean; focused: boolean; onToggle: () => void }) {
   return (
     <IconButton
-      aria-label={visible ? "hide password" : "show password"}
+      aria-label={visible ? AccessibleNames.hidePassword : AccessibleNames.showPassword}
       data-testid="login-eye"
       data-visible={String(visible)}
       // Keeps the focus where it is, so that a tap does not close the keyboard.
