@@ -11,6 +11,9 @@ interface Hooks {
     routeNames(): (string | undefined)[];
     recordLinks(): void;
     openedLinks(): string[];
+    standInForPackagePage(): Promise<void>;
+    openedPackagePages(): number[];
+    popPage(): boolean;
   };
   database: {
     select(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -57,7 +60,7 @@ test("a stop with only pick-ups opens on the pick-ups; the empty delivery tab is
   await expect(header.getByTestId("stop-name")).toHaveText("Електроника Плюс ООД");
   await expect(header.getByTestId("stop-address")).toHaveText("ул. „Люлин планина“ 22, 1606, София");
   await expect(header.getByTestId("info-tile")).toHaveText(["Пратки: 2", "Статус: Незапочнат"]);
-  await expect(header.getByRole("button", { name: "map" })).toBeEnabled();
+  await expect(header.getByRole("button", { name: "Карта" })).toBeEnabled();
   await expect(stopPage).toHaveCSS("background-color", "rgb(232, 238, 237)");
   // The bar has the home tile and the bell, without a count.
   await expect(stopPage.getByTestId("app-bar").getByTestId("badge")).toHaveCount(0);
@@ -93,7 +96,7 @@ test("a stop with only pick-ups opens on the pick-ups; the empty delivery tab is
   await expect(second.getByTestId("shipment-weight")).toHaveText("Общо тегло: 3 кг.");
 
   // The back tile closes the page.
-  await header.getByRole("button", { name: "back" }).click();
+  await header.getByRole("button", { name: "Назад" }).click();
   await expect(stopPage).toHaveCount(0);
 });
 
@@ -160,7 +163,7 @@ test('the stop without name or address line is "Адрес" and its map tile is 
   const stopPage = await openStopOf(page, 4401004);
   await expect(stopPage.getByTestId("stop-name")).toHaveText("Адрес");
   await expect(stopPage.getByTestId("stop-address")).toHaveCount(0);
-  await expect(stopPage.getByRole("button", { name: "map" })).toBeDisabled();
+  await expect(stopPage.getByRole("button", { name: "Карта" })).toBeDisabled();
 });
 
 test("a tap on the phone calls and does not open the shipment", async ({ signedIn: page }) => {
@@ -177,12 +180,96 @@ test("a tap on the phone calls and does not open the shipment", async ({ signedI
 
 test("two quick taps on two open cards prepare and open only the first shipment", async ({ signedIn: page }) => {
   await fetchShipments(page);
-  const stopPage = await openStopOf(page, 4401001);
+  await standInForPackagePage(page);
+  await openStopOf(page, 4401001);
   // Both taps in one task, before the page can rebuild with its cards locked.
   await page.evaluate(() => {
     const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="courier-shipment-card"] [role="button"]')];
     for (const c of cards) c.click();
   });
-  await expect.poll(() => shipmentsAtAddressZero(page)).toEqual([{ id_shipment: 4401001, server_status: 1 }]);
-  void stopPage;
+  await expect.poll(() => openedPackagePages(page)).toEqual([4401001]);
+  expect(await shipmentsAtAddressZero(page)).toEqual([{ id_shipment: 4401001, server_status: 1 }]);
+  expect((await routeNames(page)).filter((name) => name === "/PackagePage")).toHaveLength(1);
+});
+
+// The package page's own work is left out here: an empty page stands in for it, and the test
+// changes the rows as processing would have before the driver comes back.
+async function standInForPackagePage(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.courier.standInForPackagePage());
+}
+const openedPackagePages = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __app: Hooks }).__app.courier.openedPackagePages());
+const routeNames = (page: Page) => page.evaluate(() => (window as unknown as { __app: Hooks }).__app.courier.routeNames());
+async function comeBack(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.courier.popPage());
+}
+
+test("back from the package page the stop is read again and the page closes once nothing is open", async ({ signedIn: page }) => {
+  await fetchShipments(page);
+  await standInForPackagePage(page);
+  const stopPage = await openStopOf(page, 4401001);
+
+  await card(stopPage, 4401001).getByTestId("shipment-number").click();
+  await expect.poll(() => openedPackagePages(page)).toEqual([4401001]);
+  expect((await routeNames(page)).at(-1)).toBe("/PackagePage");
+  // While the shipment is open no card can be tapped.
+  for (const id of [4401001, 4401002]) await expect(card(stopPage, id)).toHaveAttribute("data-tappable", "false");
+  expect(await shipmentsAtAddressZero(page)).toEqual([{ id_shipment: 4401001, server_status: 1 }]);
+
+  await changeCourierRow(page, 4401001, "status = 100");
+  await comeBack(page);
+  await expect(card(stopPage, 4401001).getByTestId("status-done")).toBeVisible();
+  await expect(stopPage.getByTestId("tab-Събиране")).toHaveAttribute("aria-selected", "true");
+  await expect(card(stopPage, 4401001)).toHaveAttribute("data-tappable", "false");
+  await expect(card(stopPage, 4401002)).toHaveAttribute("data-tappable", "true");
+  expect((await routeNames(page)).at(-1)).toBe("/CourierAddressDetailsPage");
+
+  await card(stopPage, 4401002).getByTestId("shipment-number").click();
+  await expect.poll(() => openedPackagePages(page)).toEqual([4401001, 4401002]);
+  await changeCourierRow(page, 4401002, "status = 1000, canceled_reason = 'NC02'");
+  await comeBack(page);
+  await expect(stopPage).toHaveCount(0);
+  expect(await routeNames(page)).not.toContain("/CourierAddressDetailsPage");
+});
+
+test("back from the package page a tab without shipments any more gives way to the other", async ({ signedIn: page }) => {
+  await fetchShipments(page);
+  await changeCourierRow(
+    page,
+    4401001,
+    "dep_name = 'Мария Георгиева', dep_address = 'ж.к. „Младост“ 1, бл. 24, вх. Б, ап. 12', dep_post_code = '1784'",
+  );
+  await standInForPackagePage(page);
+  const stopPage = await openStopOf(page, 4401003);
+  await expect(stopPage.getByTestId("tab-Доставка")).toHaveAttribute("aria-selected", "true");
+
+  await card(stopPage, 4401003).getByTestId("shipment-number").click();
+  await expect.poll(() => openedPackagePages(page)).toEqual([4401003]);
+  // A merge meanwhile sent the delivery to another place.
+  await changeCourierRow(page, 4401003, "arv_name = 'Другаде'");
+  await comeBack(page);
+  await expect(stopPage.getByTestId("tab-Събиране")).toHaveAttribute("aria-selected", "true");
+  await expect(stopPage.getByTestId("tab-Доставка")).toHaveText("ДОСТАВКА0");
+  await expect(stopPage.getByTestId("info-tile")).toHaveText(["Пратки: 1", "Статус: Незапочнат"]);
+  await expect(stopPage.getByTestId("courier-shipment-card")).toHaveCount(1);
+});
+
+test("a shipment that cannot be prepared shows the error and leaves the cards tappable", async ({ signedIn: page }) => {
+  await fetchShipments(page);
+  await standInForPackagePage(page);
+  const stopPage = await openStopOf(page, 4401001);
+  // A merge removed the shipment after the stop was shown.
+  await page.evaluate(() =>
+    (window as unknown as { __app: Hooks }).__app.database.execute("DELETE FROM courier_shipment WHERE shipment_id = 4401001"),
+  );
+  await card(stopPage, 4401001).getByTestId("shipment-number").click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId("dialog-title")).toHaveText("Server Error");
+  await dialog.getByRole("button").click();
+  await expect(dialog).toHaveCount(0);
+  expect(await openedPackagePages(page)).toEqual([]);
+  expect(await shipmentsAtAddressZero(page)).toEqual([]);
+  await expect(card(stopPage, 4401001)).toHaveAttribute("data-tappable", "true");
+  await expect(card(stopPage, 4401002)).toHaveAttribute("data-tappable", "true");
 });

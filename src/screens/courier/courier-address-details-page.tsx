@@ -11,6 +11,7 @@ import PhoneIcon from "@mui/icons-material/Phone";
 import ScaleOutlinedIcon from "@mui/icons-material/ScaleOutlined";
 import { Box, ButtonBase } from "@mui/material";
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { AccessibleNames } from "../../components/accessible-names.ts";
 import { buildAppBar, buildBackButton, buildInfoTile } from "../../components/app-bar.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
@@ -208,7 +209,12 @@ function buildHeader(context: AppContext, group: AddressGroup): ReactElement {
             </Box>
           )}
         </Box>
-        {headerTile("map", mapTap, withOpacity(AppColors.amber, 0.9), <MapIcon sx={{ fontSize: 20, color: AppColors.white }} />)}
+        {headerTile(
+          AccessibleNames.map,
+          mapTap,
+          withOpacity(AppColors.amber, 0.9),
+          <MapIcon sx={{ fontSize: 20, color: AppColors.white }} />,
+        )}
       </Box>
       <Box sx={{ display: "flex", gap: `${AppSizes.spaceS}px`, mt: `${AppSizes.spaceS}px` }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>{buildInfoTile(Inventory2OutlinedIcon, "Пратки", String(group.shipments.length))}</Box>

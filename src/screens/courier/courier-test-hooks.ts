@@ -1,7 +1,7 @@
 // A hook of test builds through which end-to-end tests fetch the courier's shipments and open a
 // stop page, before and besides the courier list that opens it for the driver.
 import { RemoteRepository } from "../../api/remote-repository.ts";
-import type { AppNavigator } from "../../components/navigator.ts";
+import { pageRoute, type AppNavigator } from "../../components/navigator.ts";
 import { RecordingUrlLauncher, setUrlLauncher } from "../../components/url-launcher.ts";
 import { registerTestHook } from "../../core/test-hooks.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
@@ -30,6 +30,19 @@ registerTestHook("courier", {
       .catch(() => undefined);
   },
   routeNames: () => appNavigator().routes.map((r) => r.name),
+  /**
+   * From now on the stop page opens an empty page in place of the package page, recording the
+   * shipment it was opened for; `popPage` closes it as the driver's return would.
+   */
+  async standInForPackagePage(): Promise<void> {
+    const { setPackagePageOpenerForTest } = await import("./courier-address-details-page.tsx");
+    setPackagePageOpenerForTest((context, shipmentId) => {
+      openedPackagePages.push(shipmentId);
+      return context.navigator.push(pageRoute(() => null, { name: "/PackagePage" }));
+    });
+  },
+  openedPackagePages: () => [...openedPackagePages],
+  popPage: () => appNavigator().pop(),
   /** Links are recorded from now on instead of opened; `openedLinks` lists them. */
   recordLinks(): void {
     links = new RecordingUrlLauncher();
@@ -39,3 +52,4 @@ registerTestHook("courier", {
 });
 
 let links: RecordingUrlLauncher | undefined;
+const openedPackagePages: number[] = [];
