@@ -12,7 +12,12 @@ const chromiumArgs = [
 
 export default defineConfig({
   define: { __TEST_HOOKS__: "true" },
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  optimizeDeps: {
+    exclude: ["@sqlite.org/sqlite-wasm"],
+    // Scan every page and component up front, not only the test files: a dependency found in the
+    // middle of a run (a lazily loaded page's icon) makes Vite reload the browser and fail tests.
+    entries: ["src/**/*.browser.test.{ts,tsx}", "src/**/*.tsx"],
+  },
   worker: { format: "es" },
   test: {
     silent: "passed-only",

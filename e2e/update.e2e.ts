@@ -32,7 +32,8 @@ test("a new version waits during a session and takes over at the next start", as
   expect(await page.evaluate(() => (window as unknown as { __session?: string }).__session)).toBe("running");
 
   await page.reload();
-  await expect(page.getByTestId("root-page")).toBeVisible();
+  // The start reloads once more for the new worker before the app shows.
+  await expect(page.getByTestId("root-page")).toBeVisible({ timeout: 15_000 });
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting === null))
     .toBe(true);

@@ -3,6 +3,8 @@ import { AppLog } from "../core/log.ts";
 import { launchMap } from "../screens/common/map-links.ts";
 import type { AppContext } from "./navigator-view.tsx";
 import { isFirst, pageRoute } from "./navigator.ts";
+import type { AddressData, ShipmentData } from "../database/records.ts";
+import { buildShipmentInfoCard } from "./shipment-info-card.tsx";
 
 /** The pieces behind the app bar that later parts of the app provide. */
 export interface AppActionProviders {
@@ -46,6 +48,11 @@ export const AppActions = {
     const logout = providers.logout;
     if (logout === undefined) throw new Error("AppActions: no logout action registered");
     await logout(context);
+  },
+
+  /** The header card of a shipment's pages; called only when both rows are there. */
+  buildShipmentInfoCard(context: AppContext, address: AddressData, shipment: ShipmentData): ReactNode {
+    return buildShipmentInfoCard(context, address, shipment);
   },
 
   /** Opens the map app on the address line of an address row; not waited for. */

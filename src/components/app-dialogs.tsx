@@ -7,6 +7,7 @@ import { AppStyles, baseFontSize, textStyle } from "./app-styles.tsx";
 import type { AppContext } from "./navigator-view.tsx";
 import { dialogRoute, type AppRoute } from "./navigator.ts";
 import { translate } from "../core/localization.ts";
+import { showCancelReasonDialog, showPhotoCountDialog } from "./processing-dialogs.tsx";
 
 /** The dialog's result when its positive button closed it. */
 export const DIALOG_POSITIVE = 3;
@@ -189,4 +190,6 @@ export const AppDialogs = Object.freeze({
   showError,
   showSnackMessage,
   showLoadingDialog,
+  showCancelReasonDialog,
+  showPhotoCountDialog,
 });

@@ -41,6 +41,7 @@ export {
   showSnackMessage,
   type AppDialogOptions,
 } from "./app-dialogs.tsx";
+export { cancelReasonIconOf, showCancelReasonDialog, showPhotoCountDialog } from "./processing-dialogs.tsx";
 export { AppSizes } from "./app-sizes.ts";
 export { AppStyles, baseFontSize, headlineStyle, inputBorderSx, inputFontSize, textStyle } from "./app-styles.tsx";
 export { createAppTheme } from "./app-theme.ts";

@@ -23,6 +23,7 @@ import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
 import * as courierProcessing from "./courier-processing.ts";
 import * as shipmentCompletion from "./shipment-completion.ts";
+import * as unitWrites from "./unit-writes.ts";
 import {
   AppImageCompanion,
   ServerStatus,
@@ -441,6 +442,14 @@ export class LocalRepository {
     const rowId = await this.daos.transportUnitDao.saveTransportUnit(unit.toCompanion());
     await this.markShipmentInProgress(unit.idAddress, unit.idShipment);
     return rowId;
+  }
+
+  /**
+   * The unit write of the package page: like `updateTransportUnit`, in one transaction, and not at
+   * all when the shipment is closed meanwhile. True when the unit was written.
+   */
+  updateTransportUnitOfOpenShipment(unit: TransportUnitData): Promise<boolean> {
+    return unitWrites.updateTransportUnitOfOpenShipment(this.daos, unit);
   }
 
   /** Status 1 whatever it was; server_status stays as it is. */

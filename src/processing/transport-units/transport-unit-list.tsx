@@ -1,0 +1,286 @@
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import CameraAltOutlinedIcon from "@mui/icons-material/CameraAltOutlined";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import CloseIcon from "@mui/icons-material/Close";
+import Inventory2Icon from "@mui/icons-material/Inventory2";
+import QrCodeIcon from "@mui/icons-material/QrCode";
+import ScaleIcon from "@mui/icons-material/Scale";
+import StraightenIcon from "@mui/icons-material/Straighten";
+import UndoIcon from "@mui/icons-material/Undo";
+import WarningIcon from "@mui/icons-material/Warning";
+import { Box, Button, ButtonBase, IconButton, Paper } from "@mui/material";
+import type { ComponentType, ReactElement } from "react";
+import { AppColors, withOpacity } from "../../components/app-colors.ts";
+import { AppStyles, headlineStyle } from "../../components/app-styles.tsx";
+import type { AppContext } from "../../components/navigator-view.tsx";
+import { dialogRoute, type AppRoute } from "../../components/navigator.ts";
+import { fillPlaceholders, translate } from "../../core/localization.ts";
+import type { ShipmentData, TransportUnitGroupData } from "../../database/records.ts";
+import { TransportListType, type UiTransportUnit } from "./ui-transport-unit.ts";
+
+type IconComponent = ComponentType<{ sx?: object }>;
+
+const WARNING_ORANGE = "#FF9800";
+
+export interface TransportUnitListProps {
+  readonly shipment: ShipmentData;
+  readonly emptyTextKey: string;
+  readonly onMove?: (index: number, listType: TransportListType) => void;
+  readonly onDamage?: (index: number) => void;
+  /** Kept for the lists' owner; no control of the list calls it. */
+  readonly onMissing?: (index: number) => void;
+  readonly items: readonly UiTransportUnit[];
+  readonly listType: TransportListType;
+  readonly tuGroups?: readonly TransportUnitGroupData[] | undefined;
+  readonly readOnly: boolean;
+}
+
+/** Missing (300) and damaged (200) units. */
+export function isProblemUnit(item: UiTransportUnit): boolean {
+  return item.transportUnit.status === 300 || item.transportUnit.status === 200;
+}
+
+/** The first group of the unit's package type, in list order; none without groups or package type. */
+export function findUnitGroup(
+  item: UiTransportUnit,
+  tuGroups: readonly TransportUnitGroupData[] | undefined,
+): TransportUnitGroupData | undefined {
+  if (tuGroups === undefined || tuGroups.length === 0) return undefined;
+  const packageType = item.transportUnit.packageType;
+  if (packageType === null) return undefined;
+  return tuGroups.find((g) => g.packageType === packageType);
+}
+
+function actionButton(Icon: IconComponent, color: string, label: string, onPress: (() => void) | undefined): ReactElement {
+  return (
+    <ButtonBase
+      aria-label={label}
+      data-testid={`unit-${label}`}
+      data-color={color}
+      onClick={onPress}
+      sx={{ width: 36, height: 36, borderRadius: "8px", bgcolor: withOpacity(color, 0.12), flexShrink: 0 }}
+    >
+      <Icon sx={{ fontSize: 18, color }} />
+    </ButtonBase>
+  );
+}
+
+function UnitCard({
+  props,
+  item,
+  index,
+}: {
+  readonly props: TransportUnitListProps;
+  readonly item: UiTransportUnit;
+  readonly index: number;
+}) {
+  const { shipment, onMove, onDamage, listType, tuGroups, readOnly } = props;
+  const unit = item.transportUnit;
+  const problem = isProblemUnit(item);
+  const group = findUnitGroup(item, tuGroups);
+  const locked = shipment.scanTuMandatory;
+  const move = (): void => {
+    if (!locked) onMove?.(index, listType);
+  };
+  const moveColor = (color: string) => (locked ? AppColors.disabled : color);
+  const twoLines = {
+    display: "-webkit-box",
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+  };
+  return (
+    <Box
+      data-testid="unit-card"
+      data-problem={problem ? "true" : "false"}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        bgcolor: AppColors.white,
+        borderRadius: "10px",
+        border: `1px solid ${withOpacity(problem ? AppColors.error : AppColors.primary, 0.4)}`,
+        p: 1,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flexWrap: "wrap" }}>
+          <Inventory2Icon sx={{ fontSize: 16, color: AppColors.primaryDark }} />
+          <Box data-testid="unit-package-type" sx={{ ...AppStyles.bold, ...twoLines }}>
+            {unit.packageType ?? ""}
+          </Box>
+          {problem ? (
+            <Box
+              data-testid="unit-badge"
+              sx={{
+                bgcolor: AppColors.error,
+                color: AppColors.white,
+                borderRadius: "6px",
+                px: 0.75,
+                fontSize: 10,
+                fontWeight: 700,
+              }}
+            >
+              {translate(unit.status === 300 ? "missing" : "damaged")}
+            </Box>
+          ) : null}
+          <QrCodeIcon sx={{ fontSize: 16, color: AppColors.primaryDark }} />
+          <Box data-testid="unit-barcode" sx={twoLines}>
+            {unit.barcode ?? ""}
+          </Box>
+        </Box>
+        {group === undefined ? null : (
+          <Box
+            data-testid="unit-group"
+            sx={{ display: "flex", alignItems: "center", gap: 0.75, fontSize: 13, color: AppColors.textMuted }}
+          >
+            <ScaleIcon sx={{ fontSize: 14 }} />
+            <span>{fillPlaceholders("%.2f кг", group.weight)}</span>
+            <StraightenIcon sx={{ fontSize: 14 }} />
+            <span>{`${group.lwh} см`}</span>
+          </Box>
+        )}
+      </Box>
+      {readOnly ? null : (
+        <Box data-testid="unit-actions" sx={{ display: "flex", gap: 0.75 }}>
+          {listType === TransportListType.toProcess ? (
+            <>
+              {problem ? null : actionButton(WarningIcon, WARNING_ORANGE, "damage", () => onDamage?.(index))}
+              {actionButton(CheckCircleIcon, moveColor(AppColors.blue), "check", move)}
+            </>
+          ) : (
+            actionButton(UndoIcon, moveColor(AppColors.primaryDark), "undo", move)
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The units of one list of a shipment, or the empty box with its text. */
+export function TransportUnitList(props: TransportUnitListProps) {
+  if (props.items.length === 0) {
+    return (
+      <Box
+        data-testid={`unit-list-${props.listType}`}
+        sx={{
+          width: "100%",
+          border: `1px solid ${withOpacity(AppColors.primary, 0.3)}`,
+          borderRadius: "10px",
+          p: 2,
+          textAlign: "center",
+          ...headlineStyle(),
+          color: AppColors.primary,
+          fontWeight: 500,
+        }}
+      >
+        <span data-testid="unit-list-empty">{translate(props.emptyTextKey)}</span>
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid={`unit-list-${props.listType}`} sx={{ display: "flex", flexDirection: "column", gap: 1, width: "100%" }}>
+      {props.items.map((item, index) => (
+        <UnitCard key={`${item.transportUnit.barcode ?? ""}#${index}`} props={props} item={item} index={index} />
+      ))}
+    </Box>
+  );
+}
+
+function CameraInfoDialog({
+  route,
+  message,
+  onSkip,
+  onPhoto,
+  title,
+}: {
+  readonly route: AppRoute<number>;
+  readonly message: string;
+  readonly onSkip: () => void;
+  readonly onPhoto: () => void;
+  readonly title: string;
+}) {
+  const close = (result?: number, then?: () => void): void => {
+    route.navigator?.removeRoute(route, result);
+    then?.();
+  };
+  return (
+    <Paper
+      role="dialog"
+      aria-modal="true"
+      data-testid="camera-info-dialog"
+      sx={{
+        position: "relative",
+        borderRadius: "20px",
+        mx: 3,
+        p: 2.5,
+        pt: 3,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 1.5,
+        maxWidth: 420,
+        overflow: "visible",
+      }}
+    >
+      <IconButton
+        aria-label="close"
+        onClick={() => close()}
+        sx={{ position: "absolute", top: -12, right: -12, bgcolor: AppColors.white, boxShadow: `0 1px 4px ${AppColors.shadow}` }}
+      >
+        <CloseIcon />
+      </IconButton>
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: "50%",
+          bgcolor: withOpacity(AppColors.error, 0.1),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CameraAltOutlinedIcon sx={{ color: AppColors.error }} />
+      </Box>
+      <Box sx={{ ...AppStyles.bold, color: AppColors.error }}>{title}</Box>
+      <Box sx={{ textAlign: "center" }}>{message}</Box>
+      <Box sx={{ display: "flex", gap: 1.5, width: "100%" }}>
+        <Button
+          variant="outlined"
+          sx={{ flex: 1, color: AppColors.primaryDark, borderColor: AppColors.primaryDark, textTransform: "none" }}
+          onClick={() => close(2, onSkip)}
+        >
+          {translate("btnSkipDialog")}
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ flex: 1, bgcolor: AppColors.error, color: AppColors.white, textTransform: "none" }}
+          startIcon={<CameraAltIcon sx={{ color: AppColors.white }} />}
+          onClick={() => close(3, onPhoto)}
+        >
+          Снимка
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+/**
+ * The damage prompt: 2 after "Пропусни" (then `onSkip`), 3 after "Снимка" (then `onPhoto`), and
+ * nothing for the close icon, a tap outside or the back key.
+ */
+export function showCameraInfoDialog(
+  context: AppContext,
+  message: string,
+  onSkip: () => void,
+  onPhoto: () => void,
+  title: string,
+): Promise<number | undefined> {
+  const route: AppRoute<number> = dialogRoute<number>(
+    () => <CameraInfoDialog route={route} message={message} onSkip={onSkip} onPhoto={onPhoto} title={title} />,
+    { barrierDismissible: true },
+  );
+  return context.navigator.push(route);
+}
