@@ -15,6 +15,7 @@ interface Hooks {
     openedPackagePages(): number[];
     popPage(): boolean;
   };
+  packagePage: { fetchDay(): Promise<void> };
   database: {
     select(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
     execute(sql: string, args?: unknown[]): Promise<unknown>;
@@ -272,4 +273,40 @@ test("a shipment that cannot be prepared shows the error and leaves the cards ta
   expect(await shipmentsAtAddressZero(page)).toEqual([]);
   await expect(card(stopPage, 4401001)).toHaveAttribute("data-tappable", "true");
   await expect(card(stopPage, 4401002)).toHaveAttribute("data-tappable", "true");
+});
+
+test("cancelled through the package page, each pick-up comes back closed; after the last the page closes", async ({
+  signedIn: page,
+  standIn,
+}) => {
+  // The cancel reasons come with the configuration.
+  await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.packagePage.fetchDay());
+  await fetchShipments(page);
+  const stopPage = await openStopOf(page, 4401001);
+  await standIn.clearJournal();
+
+  for (const [id, other] of [
+    [4401001, 4401002],
+    [4401002, undefined],
+  ] as const) {
+    await card(stopPage, id).getByTestId("shipment-number").click();
+    await expect(page.getByTestId("package-page")).toBeVisible();
+    expect((await routeNames(page)).at(-1)).toBe("/PackagePage");
+    await page.getByText("Отказана").click();
+    await page.getByTestId("cancel-reason").first().click();
+    await expect(page.getByTestId("package-page")).toHaveCount(0);
+    if (other !== undefined) {
+      expect((await routeNames(page)).at(-1)).toBe("/CourierAddressDetailsPage");
+      await expect(card(stopPage, id).getByTestId("status-canceled")).toBeVisible();
+      await expect(card(stopPage, id)).toHaveAttribute("data-tappable", "false");
+      await expect(card(stopPage, other)).toHaveAttribute("data-tappable", "true");
+    }
+  }
+  await expect(stopPage).toHaveCount(0);
+  expect(await routeNames(page)).not.toContain("/CourierAddressDetailsPage");
+  await expect
+    .poll(async () =>
+      (await standIn.journal("/v1/zd/tms/shipment/negative")).map((e) => (e.body as { shipmentId: number }).shipmentId),
+    )
+    .toEqual([4401001, 4401002]);
 });

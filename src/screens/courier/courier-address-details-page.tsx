@@ -47,8 +47,11 @@ export function courierAddressDetailsRoute(group: AddressGroup): AppRoute {
 /** Opens the package page of a prepared courier shipment and settles when it closes. */
 export type PackagePageOpener = (context: AppContext, shipmentId: number) => Promise<unknown>;
 
-let openPackagePage: PackagePageOpener = () =>
-  Promise.reject(new Error("CourierAddressDetailsPage: the package page is not available"));
+/** A courier shipment is processed under course 0 and address 0; origin 1 is this page. */
+let openPackagePage: PackagePageOpener = async (context, shipmentId) => {
+  const { packagePageRoute } = await import("../../processing/package/package-page.tsx");
+  return context.navigator.push(packagePageRoute({ shipmentId, courseId: 0, addressId: 0, origin: 1 }));
+};
 
 /** Replaces the way the package page is opened; only tests call it. */
 export function setPackagePageOpenerForTest(opener: PackagePageOpener | undefined): PackagePageOpener {
