@@ -218,8 +218,16 @@ test("back from the package page the stop is read again and the page closes once
   expect(await shipmentsAtAddressZero(page)).toEqual([{ id_shipment: 4401001, server_status: 1 }]);
 
   await changeCourierRow(page, 4401001, "status = 100");
+  await page.evaluate(() =>
+    (window as unknown as { __app: Hooks }).__app.database.execute(
+      "UPDATE courier_transport_unit_group SET weight = 12.5 WHERE shipment_id = 4401002",
+    ),
+  );
+  await expect(card(stopPage, 4401002).getByTestId("shipment-weight")).toHaveText("Общо тегло: 3 кг.");
   await comeBack(page);
   await expect(card(stopPage, 4401001).getByTestId("status-done")).toBeVisible();
+  // The cards read their weights again with the reloaded stop.
+  await expect(card(stopPage, 4401002).getByTestId("shipment-weight")).toHaveText("Общо тегло: 25 кг.");
   await expect(stopPage.getByTestId("tab-Събиране")).toHaveAttribute("aria-selected", "true");
   await expect(card(stopPage, 4401001)).toHaveAttribute("data-tappable", "false");
   await expect(card(stopPage, 4401002)).toHaveAttribute("data-tappable", "true");
