@@ -341,6 +341,10 @@ export class LocalRepository {
     return this.daos.appImageDao.getSignatureImage(addressId, shipmentId);
   }
 
+  getSignatureImages(addressId: number, shipmentId: number): Promise<AppImageData[]> {
+    return this.daos.appImageDao.getSignatureImages(addressId, shipmentId);
+  }
+
   watchCourierShipments(): LiveStream<CourierShipmentData[]> {
     return this.daos.courierShipmentDao.watchAll();
   }

@@ -13,6 +13,7 @@ export async function main(): Promise<void> {
       import("../database/database-test-hooks.ts"),
       import("../sync/location-service-test-hooks.ts"),
       import("../core/startup-test-hooks.ts"),
+      import("../processing/processing-test-hooks.tsx"),
       import("../processing/package/package-test-hooks.tsx"),
       import("../processing/image-test-hooks.ts"),
       import("../screens/courier/courier-test-hooks.ts"),

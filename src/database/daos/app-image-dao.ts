@@ -31,6 +31,14 @@ export class AppImageDao extends BaseDao<AppImageTable, AppImageData, AppImageDa
     ]);
   }
 
+  /** Every signature row of the shipment, oldest first; normally one, more after an interrupted save. */
+  getSignatureImages(addressId: number, shipmentId: number): Promise<AppImageData[]> {
+    return this.queries.select([eq("id_address", addressId), eq("id_shipment", shipmentId), eq("file_type", signatureFileType)], {
+      column: "id",
+      direction: "ASC",
+    });
+  }
+
   deleteCourseRows(): Promise<number> {
     return this.queries.delete([isNot("id_address", 0)]);
   }
