@@ -318,3 +318,49 @@ test("cancelled through the package page, each pick-up comes back closed; after 
     )
     .toEqual([4401001, 4401002]);
 });
+
+test('a pick-up processed through the package and finalise pages posts "collected" once and comes back closed', async ({
+  signedIn: page,
+  standIn,
+}) => {
+  await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.packagePage.fetchDay());
+  await fetchShipments(page);
+  const stopPage = await openStopOf(page, 4401001);
+  await standIn.clearJournal();
+
+  await card(stopPage, 4401001).getByTestId("shipment-number").click();
+  const units = page.getByTestId("unit-list-toProcess");
+  await expect(units.getByTestId("unit-check")).toHaveCount(1);
+  await units.getByTestId("unit-check").click();
+  await expect(units.getByTestId("unit-check")).toHaveCount(0);
+  await page.getByText("ЗАВЪРШИ ПРАТКАТА").click();
+  await expect(page.getByTestId("finalise-page")).toBeVisible();
+  await page.getByRole("button", { name: "Пратката е събрана" }).click();
+  await page.getByRole("button", { name: "Пропусни" }).click();
+
+  // The other pick-up of the stop is open: back on the stop page, read again.
+  await expect.poll(async () => (await routeNames(page)).at(-1)).toBe("/CourierAddressDetailsPage");
+  await expect(card(stopPage, 4401001).getByTestId("status-done")).toBeVisible();
+  await expect(card(stopPage, 4401001)).toHaveAttribute("data-tappable", "false");
+  await expect(card(stopPage, 4401002)).toHaveAttribute("data-tappable", "true");
+  await expect(stopPage.getByTestId("info-tile")).toHaveText(["Пратки: 2", "Статус: Незапочнат"]);
+
+  await expect.poll(async () => (await standIn.journal("v1/zd/tms/shipment/collected")).length).toBe(1);
+  const [notice] = await standIn.journal("v1/zd/tms/shipment/collected");
+  expect(notice.status).toBe(200);
+  expect(notice.headers["kw-access-token"]).toBeTruthy();
+  const [processed] = await standIn.journal("v1/qmt/process/shipment");
+  expect(notice.headers["kw-access-token"]).toBe(processed.headers["kw-access-token"]);
+  expect(notice.body).toEqual({
+    atd: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as unknown,
+    shipmentId: 4401001,
+  });
+  expect(await standIn.journal("v1/zd/tms/shipment/delivered")).toHaveLength(0);
+  const [courierRow] = await page.evaluate(() =>
+    (window as unknown as { __app: Hooks }).__app.database.select(
+      "SELECT status FROM courier_shipment WHERE shipment_id = 4401001",
+    ),
+  );
+  // Completed with its units.
+  expect(courierRow.status).toBe(2);
+});
