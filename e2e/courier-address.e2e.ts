@@ -363,4 +363,20 @@ test('a pick-up processed through the package and finalise pages posts "collecte
   );
   // Completed with its units.
   expect(courierRow.status).toBe(2);
+
+  // The last open shipment of the stop, cancelled: the page closes itself.
+  await card(stopPage, 4401002).getByTestId("shipment-number").click();
+  await page.getByText("Отказана").click();
+  await page.getByTestId("cancel-reason").first().click();
+  await expect(stopPage).toHaveCount(0);
+  expect(await routeNames(page)).not.toContain("/CourierAddressDetailsPage");
+  await expect.poll(async () => (await standIn.journal("v1/zd/tms/shipment/negative")).length).toBe(1);
+
+  // At the next fetch the collected pick-up is on its way to the consignee; the cancelled one
+  // keeps the stop finished.
+  await fetchShipments(page);
+  const again = await openStopOf(page, 4401002);
+  await expect(again.getByTestId("info-tile")).toHaveText(["Пратки: 1", "Статус: Приключен"]);
+  await expect(card(again, 4401002).getByTestId("status-canceled")).toBeVisible();
+  await expect(card(again, 4401001)).toHaveCount(0);
 });
