@@ -319,7 +319,7 @@ test("cancelled through the package page, each pick-up comes back closed; after 
     .toEqual([4401001, 4401002]);
 });
 
-test('a pick-up processed through the package and finalise pages posts "collected" once and comes back closed', async ({
+test('a pick-up processed through the package and finalise pages posts "collected" once and comes back closed; the stop stays finished after the next fetch', async ({
   signedIn: page,
   standIn,
 }) => {
