@@ -244,3 +244,28 @@ test.describe("an empty alerts table", () => {
     await expect(listPage(signedIn).getByTestId("notifications-progress")).toHaveCount(0);
   });
 });
+
+test.describe("a failing alerts refresh", () => {
+  for (const [why, cause, message] of [
+    ["answered with an HTTP error", "status", /HTTP 503/],
+    ["without network", "offline", /No network/],
+  ] as const) {
+    test(`${why} is shown once, and the list keeps the stored alerts`, async ({ signedIn, standIn, context }) => {
+      // A first opening stores the demo alerts.
+      await openAlertsFromHome(signedIn);
+      await signedIn.goBack();
+      await expect(listPage(signedIn)).toHaveCount(0);
+      if (cause === "status")
+        await standIn.fault({ path: "v1/qmt/alerts", method: "GET", kind: "status", status: 503, times: 10 });
+      else await context.setOffline(true);
+      await bell(signedIn.getByTestId("home-page")).click();
+      const dialog = signedIn.getByRole("dialog");
+      await expect(dialog).toHaveCount(1);
+      await expect(dialog).toContainText(message);
+      await expect(items(signedIn)).toHaveCount(3);
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(items(signedIn)).toHaveCount(3);
+    });
+  }
+});

@@ -115,6 +115,10 @@ test.describe("scanning with the camera", () => {
     await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toHaveCount(0);
     await page.getByTestId("unit-list-toProcess").getByLabel("check").click();
     await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toBeVisible();
+    // Under the cancel and scan buttons, as high as they are.
+    for (const label of ["Отказана", "СКАНИРАЙ", "ЗАВЪРШИ ПРАТКАТА"]) {
+      expect((await page.getByTestId(`action-${label}`).boundingBox())?.height).toBe(56);
+    }
     expect(await unitStatus(page, "VT000330202102")).toBe(100);
     expect((await standIn.journal()).filter((e) => e.path.startsWith("/v1/qmt/process"))).toEqual([]);
   });

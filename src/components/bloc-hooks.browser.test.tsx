@@ -1,8 +1,15 @@
 import { StrictMode, act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { usePageBloc } from "./bloc-hooks.tsx";
+import { useBlocState } from "../core/page-lifecycle.ts";
+import { ScreenBloc } from "../screens/common/screen-bloc.ts";
+import { ScreenStateWithCount } from "../screens/common/screen-state.ts";
+import { OnError, OnNotSeenNotificationsCount, OnShowProgress, type SharedEvent } from "../screens/common/shared-events.ts";
+import { showError } from "./app-dialogs.tsx";
+import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "./bloc-hooks.tsx";
+import { useAppContext } from "./navigator-view.tsx";
 import { pageRoute } from "./navigator.ts";
+import { useBasePageState } from "./page-state.ts";
 import { cleanupApps, renderApp, settle } from "./test-support.tsx";
 
 afterEach(cleanupApps);
@@ -53,5 +60,93 @@ describe("usePageBloc", () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(CountedBloc.made.length).toBeGreaterThan(0);
     expect(CountedBloc.made.every((b) => b.closed)).toBe(true);
+  });
+});
+
+class EagerState extends ScreenStateWithCount {}
+
+/** A controller that already emits while it is made, as one that starts its work at once. */
+class EagerBloc extends ScreenBloc<SharedEvent, EagerState> {
+  static last: EagerBloc | undefined;
+  readonly blocTag = "EagerBloc";
+  constructor(events: readonly SharedEvent[]) {
+    super(new EagerState());
+    EagerBloc.last = this;
+    this.handleSharedEvents();
+    for (const event of events) this.add(event);
+  }
+}
+
+function EagerView({ heard }: { readonly heard: EagerState[] }) {
+  const pageState = useBasePageState("EagerPage");
+  const context = useAppContext();
+  const bloc = useBloc(EagerBloc);
+  const state = useBlocState(bloc);
+  useBlocListener(bloc, (s) => {
+    heard.push(s);
+    pageState.handleProgress(s);
+    if (s.hasError) showError(pageState, s.error, context);
+  });
+  return <p data-testid="eager-count">{state.notSeenNotificationsCount}</p>;
+}
+
+const sentWhileRendering = new WeakSet<EagerBloc>();
+
+function EagerPage({
+  events,
+  heard,
+  whileRendering,
+}: {
+  readonly events: readonly SharedEvent[];
+  readonly heard: EagerState[];
+  /** Sent after the controller is made and before the page mounts, as an early answer is. */
+  readonly whileRendering?: SharedEvent;
+}) {
+  const bloc = usePageBloc(() => new EagerBloc(events));
+  if (whileRendering !== undefined && !sentWhileRendering.has(bloc)) {
+    sentWhileRendering.add(bloc);
+    bloc.add(whileRendering);
+  }
+  return (
+    <BlocProvider bloc={bloc}>
+      <EagerView heard={heard} />
+    </BlocProvider>
+  );
+}
+
+const dialogTexts = () => [...document.querySelectorAll('[role="dialog"]')].map((d) => d.textContent ?? "");
+const loadingDialogs = () => document.querySelectorAll('[data-testid="loading-dialog"]').length;
+
+describe("useBlocListener", () => {
+  it("hears the states a controller emitted while its page was made, once and in order, and shows their error", async () => {
+    const heard: EagerState[] = [];
+    const { navigator } = await renderApp(<p>home</p>);
+    await settle(() =>
+      navigator.push(
+        pageRoute(() => (
+          <EagerPage
+            events={[new OnError("Складът е затворен")]}
+            whileRendering={new OnNotSeenNotificationsCount(3)}
+            heard={heard}
+          />
+        )),
+      ),
+    );
+    expect(heard.map((s) => [s.error, s.notSeenNotificationsCount])).toEqual([
+      ["Складът е затворен", 0],
+      [undefined, 3],
+    ]);
+    expect(dialogTexts()).toHaveLength(1);
+    expect(dialogTexts()[0]).toContain("Складът е затворен");
+  });
+
+  it("shows the loading overlay of progress reached while the page was made, and hears later states as before", async () => {
+    const heard: EagerState[] = [];
+    const { navigator } = await renderApp(<p>home</p>);
+    await settle(() => navigator.push(pageRoute(() => <EagerPage events={[new OnShowProgress()]} heard={heard} />)));
+    expect(heard.map((s) => s.showProgress)).toEqual([true]);
+    expect(loadingDialogs()).toBe(1);
+    await settle(() => EagerBloc.last?.add(new OnNotSeenNotificationsCount(5)));
+    expect(heard.map((s) => s.notSeenNotificationsCount)).toEqual([0, 5]);
   });
 });

@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useEffectEvent, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { AppLog } from "../core/log.ts";
 import type { ServiceType } from "../core/service-locator.ts";
 import { useRoute } from "./navigator-view.tsx";
@@ -9,6 +19,41 @@ interface Closable {
 
 interface Listenable<S> {
   listen(listener: (state: S) => void): () => void;
+  /** What a controller emitted in its own constructor (`BaseBloc` has it). */
+  statesEmittedWhileMade?(): readonly S[];
+}
+
+function isListenable(value: object): value is Listenable<unknown> {
+  return typeof (value as { listen?: unknown }).listen === "function";
+}
+
+/**
+ * The states a page's controller emitted before the page was on screen. A controller starts its
+ * work while it is made, in the page's render, and the page's listeners attach only when the page
+ * is mounted (a route loaded on demand renders in steps, with the event loop running between):
+ * without this record, an error or a navigation emitted in between would never reach them.
+ */
+interface EarlyStates {
+  readonly states: unknown[];
+  readonly stop: () => void;
+}
+
+const earlyStates = new WeakMap<object, EarlyStates>();
+
+function recordEarlyStates<B extends object>(bloc: B): B {
+  if (!isListenable(bloc)) return bloc;
+  const states: unknown[] = [...(bloc.statesEmittedWhileMade?.() ?? [])];
+  const stop = bloc.listen((state) => states.push(state));
+  earlyStates.set(bloc, { states, stop });
+  return bloc;
+}
+
+/** The page is mounted: its listeners have attached (layout effects run before this one). */
+function stopRecordingEarlyStates(bloc: object): void {
+  const early = earlyStates.get(bloc);
+  if (early === undefined) return;
+  earlyStates.delete(bloc);
+  early.stop();
 }
 
 function closeLogged(bloc: Closable): void {
@@ -24,10 +69,11 @@ export function usePageBloc<B extends Closable>(create: () => B): B {
   // Not useState(create): React's development mode runs a state initialiser twice and drops
   // one result, and that controller would live on unclosed. The kept holder makes just one.
   const [made] = useState<{ bloc?: B }>(() => ({}));
-  made.bloc ??= create();
+  made.bloc ??= recordEarlyStates(create());
   const bloc = made.bloc;
   const [pending] = useState<{ timer?: ReturnType<typeof setTimeout> }>(() => ({}));
   useEffect(() => {
+    stopRecordingEarlyStates(bloc);
     if (route !== undefined) {
       route.addDisposer(() => closeLogged(bloc));
       return undefined;
@@ -59,10 +105,21 @@ export function useBloc<B>(type: ServiceType<B>): B {
 }
 
 /**
- * Runs the listener for every state the controller emits from now on, in order; dialogs,
- * navigation and the loading overlay are started here, never in render.
+ * Runs the listener for every state the controller emits, in order; dialogs, navigation and the
+ * loading overlay are started here, never in render. For a controller of `usePageBloc` that
+ * includes the states it emitted while its page was being made, heard once when the page mounts.
  */
 export function useBlocListener<S>(bloc: Listenable<S>, listener: (state: S) => void): void {
   const onState = useEffectEvent(listener);
-  useLayoutEffect(() => bloc.listen((state) => onState(state)), [bloc]);
+  // React's development mode runs a mount's layout effect twice: the early states are heard once.
+  const replayedFor = useRef<Listenable<S> | undefined>(undefined);
+  useLayoutEffect(() => {
+    const early = earlyStates.get(bloc);
+    if (early !== undefined && replayedFor.current !== bloc) {
+      replayedFor.current = bloc;
+      // A state the listener itself causes here is recorded too, and heard in its turn.
+      for (let i = 0; i < early.states.length; i++) onState(early.states[i] as S);
+    }
+    return bloc.listen((state) => onState(state));
+  }, [bloc]);
 }

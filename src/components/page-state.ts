@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { AppLog } from "../core/log.ts";
 import { usePageLifecycle } from "../core/page-lifecycle.ts";
 import { showLoadingDialog } from "./app-dialogs.tsx";
@@ -83,7 +83,9 @@ export function useBasePageState(pageName: string): BasePageState {
   const route = useRoute();
   const [pageState] = useState(() => new BasePageState(pageName, context));
   usePageLifecycle(pageName);
-  useEffect(() => {
+  // Before the page's state listeners run (theirs are layout effects too, called after this
+  // hook): a dialog or overlay that the first states ask for finds the page mounted.
+  useLayoutEffect(() => {
     pageState.setMounted(true);
     route?.addDisposer(() => pageState.setMounted(false));
     return () => pageState.setMounted(false);

@@ -22,9 +22,10 @@ const demoCourierPickUp = 4401001;
 const world = setUpSignInWorld([]);
 
 // The camera page loads on first use; loaded here, a photo's page is on the stack at once.
+// Its first transform (React and MUI) can take long on a busy machine.
 beforeAll(async () => {
   await import("../camera-page.tsx");
-});
+}, 60_000);
 let folder: MemoryImageFolder;
 let previousFolder: ImageFolderStorage;
 let log: ReturnType<typeof captureLog>;

@@ -30,7 +30,7 @@ import {
   requestPermissions,
 } from "../../sync/permission-platform.ts";
 import { PageNames } from "../../screens/common/page-names.ts";
-import { TransportUnitList, showCameraInfoDialog } from "../transport-units/transport-unit-list.tsx";
+import { TransportUnitList, showUnitDamagePrompt } from "../transport-units/transport-unit-list.tsx";
 import { TransportListType } from "../transport-units/ui-transport-unit.ts";
 import { onCancelPressed, type CancelUi } from "./cancel-flow.ts";
 import { PackageBloc } from "./package-bloc.ts";
@@ -350,13 +350,7 @@ function buildUnitTables(state: PackageState, bloc: PackageBloc, context: AppCon
   const onDamage = readOnly
     ? undefined
     : (index: number) => {
-        showCameraInfoDialog(
-          context,
-          translate("startCameraInfoDialog"),
-          () => void bloc.markTransportUnit(index, true),
-          () => void bloc.startDamagedSession(index),
-          "Повреден колет",
-        ).catch(() => undefined);
+        showUnitDamagePrompt(context, bloc, index).catch(() => undefined);
       };
   const onMissing = readOnly ? undefined : (index: number) => void bloc.markTransportUnit(index, false);
   return (
@@ -442,15 +436,18 @@ function buildActionBar(state: PackageState, page: PackagePageState): ReactEleme
           translate("btnScan"),
         )}
       </Box>
-      {canFinalize(state)
-        ? buildActionButton(
+      {canFinalize(state) ? (
+        // A row of its own, so that the button keeps its height as the ones above it do.
+        <Box sx={{ display: "flex" }}>
+          {buildActionButton(
             AppColors.primaryDark,
             logged("onFinalizePressed", () => page.onFinalizePressed()),
             undefined,
             translate("btnFinalizeShipment"),
             <FlagIcon sx={{ fontSize: 22, color: AppColors.white }} />,
-          )
-        : null}
+          )}
+        </Box>
+      ) : null}
     </Box>
   );
 }

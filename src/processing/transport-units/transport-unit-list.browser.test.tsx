@@ -6,7 +6,12 @@ import { CancelReason } from "../../api/server-records.ts";
 import { showCancelReasonDialog, showPhotoCountDialog } from "../../components/processing-dialogs.tsx";
 import { cleanupApps, renderApp, settle, topDialog } from "../../components/test-support.tsx";
 import { showScanPermissionDialog } from "../package/package-page.tsx";
-import { TransportUnitList, showCameraInfoDialog, type TransportUnitListProps } from "./transport-unit-list.tsx";
+import {
+  TransportUnitList,
+  showCameraInfoDialog,
+  showUnitDamagePrompt,
+  type TransportUnitListProps,
+} from "./transport-unit-list.tsx";
 import { TransportListType, UiTransportUnit } from "./ui-transport-unit.ts";
 
 afterEach(cleanupApps);
@@ -190,6 +195,33 @@ describe("showCameraInfoDialog", () => {
     await settle(() => navigator.maybePop());
     await expect(back).resolves.toBeUndefined();
     expect(calls).toEqual([]);
+  });
+});
+
+describe("showUnitDamagePrompt", () => {
+  // The units move while the prompt is open (a scan behind it processed the first one).
+  const [first, pressed] = [item("A1"), item("B1")];
+  it.each<[string, UiTransportUnit[], string[]]>([
+    ["Пропусни", [pressed], ["mark 0 true"]],
+    ["Снимка", [pressed], ["photo 0"]],
+    ["Пропусни", [first], []],
+    ["Снимка", [], []],
+  ])("answers %s for the pressed unit where it is now (%j)", async (label, later, expected) => {
+    const { context } = await renderApp(<p>page</p>);
+    const calls: string[] = [];
+    const controller = {
+      state: { toProcess: [first, pressed] as readonly UiTransportUnit[] },
+      markTransportUnit: (i: number, damaged: boolean) => Promise.resolve(void calls.push(`mark ${i} ${damaged}`)),
+      startDamagedSession: (i: number) => Promise.resolve(void calls.push(`photo ${i}`)),
+    };
+    const answer = showUnitDamagePrompt(context, controller, 1);
+    await settle();
+    expect(topDialog()?.textContent).toContain("Повреден колет");
+    expect(topDialog()?.textContent).toContain("Направете снимка на повредения колет");
+    controller.state = { toProcess: later };
+    await pressDialog(label);
+    await answer;
+    expect(calls).toEqual(expected);
   });
 });
 

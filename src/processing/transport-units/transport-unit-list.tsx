@@ -284,3 +284,34 @@ export function showCameraInfoDialog(
   );
   return context.navigator.push(route);
 }
+
+/** What a unit's damage prompt asks of the package controller. */
+export interface UnitDamageActions {
+  readonly state: { readonly toProcess: readonly UiTransportUnit[] };
+  markTransportUnit(index: number, damaged: boolean): Promise<void>;
+  startDamagedSession(index: number): Promise<void>;
+}
+
+/**
+ * The warning button of a unit to process: "Пропусни" marks it damaged, "Снимка" starts its
+ * photo series. The answer acts on the unit that was pressed, wherever it is by then: the
+ * scanner keeps running behind the prompt and may have moved the units meanwhile.
+ */
+export function showUnitDamagePrompt(
+  context: AppContext,
+  actions: UnitDamageActions,
+  index: number,
+): Promise<number | undefined> {
+  const pressed = actions.state.toProcess[index];
+  const withUnit = (run: (at: number) => Promise<void>) => (): void => {
+    const at = pressed === undefined ? -1 : actions.state.toProcess.indexOf(pressed);
+    if (at >= 0) void run(at);
+  };
+  return showCameraInfoDialog(
+    context,
+    translate("startCameraInfoDialog"),
+    withUnit((at) => actions.markTransportUnit(at, true)),
+    withUnit((at) => actions.startDamagedSession(at)),
+    "Повреден колет",
+  );
+}

@@ -1,5 +1,5 @@
 import { Box, ButtonBase, CircularProgress } from "@mui/material";
-import { useEffect, useEffectEvent, useRef, type ReactElement } from "react";
+import { useRef, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
@@ -61,20 +61,8 @@ export function NotificationPageView() {
     autoOpened.current = true;
     pushDetails(context, row).catch((e: unknown) => AppLog.error("opening the alert failed", e, tag));
   };
-  const listened = useRef(false);
-  useBlocListener(bloc, (s: NotificationState) => {
-    listened.current = true;
-    reactTo(s);
-  });
-  // The controller starts while the page is built; states it reached before the listener was in
-  // place (a route loaded on demand renders in steps) are answered once the page is mounted.
-  const reactToCurrent = useEffectEvent(() => {
-    if (listened.current) return;
-    // Once: React's development mode runs a mount effect twice.
-    listened.current = true;
-    reactTo(bloc.state);
-  });
-  useEffect(() => reactToCurrent(), [bloc]);
+  // The listener also hears what the controller emitted before the page was mounted.
+  useBlocListener(bloc, reactTo);
 
   return (
     <Box

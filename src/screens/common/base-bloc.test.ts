@@ -123,4 +123,18 @@ describe("BaseBloc", () => {
     expect(seen).toEqual([]);
     expect(bloc.state.value).toBe(0);
   });
+
+  it("tells the states emitted in its constructor to whoever reads them at once, and forgets them after", async () => {
+    class EagerBloc extends CounterBloc {
+      constructor() {
+        super();
+        this.add(new Twice());
+      }
+    }
+    const bloc = new EagerBloc();
+    expect(bloc.statesEmittedWhileMade().map((s) => s.label)).toEqual(["one", "two"]);
+    await Promise.resolve();
+    bloc.add(new Count(3));
+    expect(bloc.statesEmittedWhileMade()).toEqual([]);
+  });
 });

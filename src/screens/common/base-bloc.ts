@@ -21,6 +21,8 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
   private emitted = false;
   private readonly listeners = new Set<(state: S) => void>();
   private readonly undelivered: S[] = [];
+  /** The states emitted while the controller is being made; dropped once that task's code has run. */
+  private whileMade: S[] | undefined = [];
   private delivering = false;
   private readonly handlers = new Map<ServiceType<E>, EventHandler<E, S>>();
   private readonly remoteType: ServiceType<R>;
@@ -30,6 +32,9 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
     this.current = initialState;
     this.remoteType = types?.remote ?? (RemoteRepository as unknown as ServiceType<R>);
     this.localType = types?.local ?? (LocalRepository as unknown as ServiceType<L>);
+    queueMicrotask(() => {
+      this.whileMade = undefined;
+    });
   }
 
   get state(): S {
@@ -76,6 +81,7 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
     if (this.closed || (this.emitted && valueEquals(this.current, state))) return;
     this.emitted = true;
     this.current = state;
+    this.whileMade?.push(state);
     this.undelivered.push(state);
     // A listener that sends an event emits from inside the delivery: that state waits its turn,
     // so that every listener sees the states in the order they were emitted.
@@ -96,6 +102,15 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
   listen(listener: (state: S) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The states emitted so far by a controller that is still being made: a controller starts its
+   * work in its constructor, before anybody can listen. Read at once after `new` (the page hook
+   * does); later it is empty.
+   */
+  statesEmittedWhileMade(): readonly S[] {
+    return [...(this.whileMade ?? [])];
   }
 
   /** For React's useSyncExternalStore. */
