@@ -171,6 +171,23 @@ test.describe("finalising a shipment", () => {
     await withDemoCourses(page);
     await openRoad(page, "finalise", MIXED_STOP.withoutUnits, MIXED_STOP.address);
     await expect(page.getByTestId("finalise-actions").getByRole("button")).toHaveText(["Отказана", "Повредена", "Достави"]);
+    // Three equal buttons 8 apart, each label whole on one line.
+    const boxes = await page
+      .getByTestId("finalise-actions")
+      .getByRole("button")
+      .evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const label = b.querySelector("span");
+          return {
+            left: b.getBoundingClientRect().left,
+            width: b.getBoundingClientRect().width,
+            cut: label !== null && label.scrollWidth > label.clientWidth,
+          };
+        }),
+      );
+    expect(boxes.map((b) => Math.round(b.width))).toEqual(Array(3).fill(Math.round(boxes[0].width)));
+    expect(Math.round(boxes[1].left - boxes[0].left - boxes[0].width)).toBe(8);
+    expect(boxes.map((b) => b.cut)).toEqual([false, false, false]);
     await page.getByRole("button", { name: "Повредена" }).click();
     await expect(page.getByText("Повредена пратка")).toBeVisible();
     await page.getByRole("button", { name: "Пропусни" }).click();
@@ -256,6 +273,39 @@ test.describe("finalising a shipment", () => {
     await expect(page.getByTestId("finalise-page")).toBeVisible();
     const row = await shipmentRow(page, MIXED_STOP.withUnits);
     expect([row.has_collected_documents, row.has_collected_money, row.status]).toEqual([1, 1, 1]);
+  });
+
+  test("cash and documents confirmed in one go: both are stored while the finalise page is open, and the completion keeps them", async ({
+    signedIn: page,
+  }) => {
+    await withDemoCourses(page);
+    await execute(page, "UPDATE shipment SET cod_value = 100, cod_currency = 'EUR' WHERE id_shipment = ?", [
+      MIXED_STOP.withUnits,
+    ]);
+    await openRoad(page, "package", MIXED_STOP.withUnits, MIXED_STOP.address);
+    await processUnitsAndFinalise(page);
+    await expect(page.getByTestId("confirm-documents-and-payments")).toBeVisible();
+    // The later presses land while the first one's write is still under way; the cash button is
+    // tapped twice.
+    await page.evaluate(() => {
+      for (const id of ["confirm-documents-button", "confirm-cash-button", "confirm-cash-button"]) {
+        document.querySelector<HTMLElement>(`[data-testid="${id}"] button`)?.click();
+      }
+    });
+    await expect(page.getByTestId("finalise-page").last()).toBeVisible();
+    await expect
+      .poll(async () => {
+        const row = await shipmentRow(page, MIXED_STOP.withUnits);
+        return [row.has_collected_documents, row.has_collected_money];
+      })
+      .toEqual([1, 1]);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect((await hook<string[]>(page, "routeNames")).filter((n) => n === "/SignaturePage")).toHaveLength(1);
+    await completeSkippingPod(page, "Пратката е доставена");
+    await expectBackOn(page, "/AddressDetailsPage");
+    const row = await shipmentRow(page, MIXED_STOP.withUnits);
+    expect([row.status, row.has_collected_documents, row.has_collected_money]).toEqual([2, 1, 1]);
+    await expect(page.getByTestId("finalise-page")).toHaveCount(0);
   });
 
   test("cancelling the only open shipment of a stop lands on the course page", async ({ signedIn: page, standIn }) => {

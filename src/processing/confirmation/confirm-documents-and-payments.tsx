@@ -71,9 +71,18 @@ export function ConfirmDocumentsAndPayments({ address, shipment, courseId }: Con
     console.log(`arvCountryCode: ${shipment.arvCountryCode}`);
   }, [shipment]);
 
+  /** Set while the finalise page opened from here is up: a double tap opens it once. */
+  const finaliseOpen = useRef(false);
+
   const openFinalisePage = async (): Promise<void> => {
-    const { finalisePageRoute } = await import("../finalise/finalise-page.tsx");
-    await context.navigator.push(finalisePageRoute({ shipmentId: shipment.idShipment, courseId, addressId: address.id }));
+    if (finaliseOpen.current) return;
+    finaliseOpen.current = true;
+    try {
+      const { finalisePageRoute } = await import("../finalise/finalise-page.tsx");
+      await context.navigator.push(finalisePageRoute({ shipmentId: shipment.idShipment, courseId, addressId: address.id }));
+    } finally {
+      finaliseOpen.current = false;
+    }
   };
 
   /**
@@ -94,16 +103,23 @@ export function ConfirmDocumentsAndPayments({ address, shipment, courseId }: Con
     const next = { ...flags.current, [item]: true };
     flags.current = next;
     setConfirmed(next);
-    const run = writes.current.then(async () => {
+    // Decided by this press: a press that lands while an earlier write runs must not make that
+    // write open the page before its own write is stored.
+    const bothConfirmed = next.cash && next.documents;
+    const stored = writes.current.then(async () => {
       try {
         await store(item);
+        return true;
       } catch (error) {
         showError(pageState, error, context);
-        return;
+        return false;
       }
-      if (flags.current.cash && flags.current.documents && pageState.mounted) await openFinalisePage();
     });
-    writes.current = run.catch((e: unknown) => AppLog.error("confirmation failed", e, tag));
+    writes.current = stored.then(() => undefined);
+    // Opened outside the chain of writes: the push only settles when the page closes.
+    stored
+      .then((ok) => (ok && bothConfirmed && pageState.mounted ? openFinalisePage() : undefined))
+      .catch((e: unknown) => AppLog.error("confirmation failed", e, tag));
   };
 
   const close = (): void => {

@@ -646,21 +646,31 @@ function ActionButton(props: {
     <ButtonBase
       onClick={props.onTap}
       sx={{
-        flex: 1,
+        // Equal shares of the row whatever the labels' widths.
+        flex: "1 1 0",
+        minWidth: 0,
         height: 56,
         borderRadius: "14px",
         bgcolor: props.color,
         color: AppColors.white,
         boxShadow: `0 4px 10px ${props.color}4D`,
         display: "flex",
-        gap: 1,
-        px: 1,
+        gap: 0.5,
+        px: 0.5,
+        "& > svg": { fontSize: 20, flexShrink: 0 },
       }}
     >
       {props.icon}
       <Box
         component="span"
-        sx={{ fontWeight: 700, fontSize: 15, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+        sx={{
+          ...AppStyles.bold,
+          color: AppColors.white,
+          fontSize: 15,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
       >
         {props.label}
       </Box>
