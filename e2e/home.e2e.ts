@@ -147,6 +147,10 @@ test.describe("the home page", () => {
     await expect(courier.getByTestId("app-bar")).toHaveCount(1);
     await expect(courier.getByTestId("courier-tab-upcoming")).toContainText("ПРЕДСТОЯЩИ");
     await expect(courier.getByTestId("courier-stop-card").first()).toBeVisible();
+    const name = (await courier.getByTestId("courier-stop-card").first().getByTestId("courier-stop-name").textContent()) ?? "";
+    await courier.getByTestId("courier-stop-card").first().click();
+    const stop = page.getByTestId("courier-address-page");
+    await expect(stop.getByTestId("stop-name")).toHaveText(name.trim());
   });
 });
 
