@@ -17,6 +17,8 @@ export default defineConfig({
     // Scan every page and component up front, not only the test files: a dependency found in the
     // middle of a run (a lazily loaded page's icon) makes Vite reload the browser and fail tests.
     entries: ["src/**/*.browser.test.{ts,tsx}", "src/**/*.tsx"],
+    // A kept cache skips that scan, and misses what the code imported since: scan on every run.
+    force: true,
   },
   worker: { format: "es" },
   test: {

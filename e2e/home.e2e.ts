@@ -131,6 +131,15 @@ test.describe("the home page", () => {
     await expect.poll(sends).toBeGreaterThan(before);
   });
 
+  test("a course card opens its course page, and back returns to the cards", async ({ signedIn: page }) => {
+    await page.locator('[data-testid="home-course-card"][data-course-id="5102"]').click();
+    const course = page.locator('[data-route="/CourseDetailsPage"]');
+    await expect(course.getByTestId("course-title")).toHaveText("Курс: 5102");
+    await page.goBack();
+    await expect(page.locator('[data-route="/CourseDetailsPage"]')).toHaveCount(0);
+    await expect(page.locator('[data-testid="home-course-card"][data-course-id="5102"]')).toBeVisible();
+  });
+
   test("the summary card opens the courier shipments with their own app bar", async ({ signedIn: page }) => {
     await page.getByTestId("home-courier-card").click();
     const courier = page.locator('[data-route="/CourierShipmentsPage"]');
@@ -138,6 +147,10 @@ test.describe("the home page", () => {
     await expect(courier.getByTestId("app-bar")).toHaveCount(1);
     await expect(courier.getByTestId("courier-tab-upcoming")).toContainText("ПРЕДСТОЯЩИ");
     await expect(courier.getByTestId("courier-stop-card").first()).toBeVisible();
+    const name = (await courier.getByTestId("courier-stop-card").first().getByTestId("courier-stop-name").textContent()) ?? "";
+    await courier.getByTestId("courier-stop-card").first().click();
+    const stop = page.getByTestId("courier-address-page");
+    await expect(stop.getByTestId("stop-name")).toHaveText(name.trim());
   });
 });
 

@@ -160,7 +160,9 @@ const routes: Route[] = [
       const shipmentId = body.shipmentId as number;
       const shipment = state.findShipment(lupId, shipmentId);
       if (shipment === undefined) return shipmentNotFound(lupId, shipmentId);
-      if (body.processCode !== 0) {
+      // A courier shipment's leg times come from its own notices ("delivered", "collected"), which
+      // also move a pick-up on to its delivery leg; this later post must not stamp that new leg.
+      if (body.processCode !== 0 && lupId !== 0) {
         const member = shipment.operation === "разтоварване" ? "ata" : "atd";
         StandInState.stampLeg(shipment, member, serverTime(new Date(body.deviceTime as string)));
       }
@@ -255,7 +257,9 @@ function courierNotice(path: string, member: "ata" | "atd"): Route {
       const shipmentId = body.shipmentId as number;
       const shipment = state.findCourierShipment(shipmentId);
       if (shipment === undefined) return shipmentNotFound(0, shipmentId);
-      StandInState.stampLeg(shipment, member, serverTime(new Date(body[member] as string)));
+      const time = serverTime(new Date(body[member] as string));
+      if (member === "atd") StandInState.moveOnToDeliveryLeg(shipment, time);
+      else StandInState.stampLeg(shipment, member, time);
       state.received.courierNotices.push({ path: path.slice(1), ...body });
       return ok();
     },

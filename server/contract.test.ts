@@ -375,13 +375,22 @@ describe("what the app posts", () => {
     expect((await control.state()).received.processed).toHaveLength(1);
   });
 
-  it("a processed shipment of the courier (address 0) stamps the courier leg", async () => {
-    await call("POST", "v1/qmt/process/shipment", {
-      token,
-      body: processedBody({ lupId: 0, shipmentId: 4401003, processCode: 200 }),
-    });
-    expect((await courierShipment(4401003)).leg.ata).toBe("2026-03-05T10:07:09");
-  });
+  it.each([
+    ["a delivery", 4401003],
+    ["a pick-up", 4401001],
+  ])(
+    "a processed courier shipment (address 0), %s, is kept and leaves its leg to the courier notices",
+    async (_label, shipmentId) => {
+      const before = (await courierShipment(shipmentId)).leg;
+      const reply = await call("POST", "v1/qmt/process/shipment", {
+        token,
+        body: processedBody({ lupId: 0, shipmentId, processCode: 200 }),
+      });
+      expect(reply.json.log.hasErrors).toBe(false);
+      expect((await courierShipment(shipmentId)).leg).toEqual(before);
+      expect((await control.state()).received.processed).toHaveLength(1);
+    },
+  );
 
   it("process code 0 is kept without stamping the leg", async () => {
     await call("POST", "v1/qmt/process/shipment", { token, body: processedBody({ processCode: 0 }) });
@@ -400,14 +409,52 @@ describe("what the app posts", () => {
     expect((await control.state()).received.courierCancelled).toEqual([courierCancelBody]);
   });
 
-  it.each([
-    ["delivered", "ata", 4401003],
-    ["collected", "atd", 4401001],
-  ])("the courier notice %s stamps the leg's %s", async (kind, member, shipmentId) => {
-    const reply = await call("POST", `v1/zd/tms/shipment/${kind}`, { token, body: { [member]: deviceTime, shipmentId } });
+  it("the courier notice delivered stamps the delivery leg's ata", async () => {
+    const before = await courierShipment(4401003);
+    const reply = await call("POST", "v1/zd/tms/shipment/delivered", { token, body: { ata: deviceTime, shipmentId: 4401003 } });
     expect(reply.status).toBe(200);
     expect(reply.json.log.hasErrors).toBe(false);
-    expect((await courierShipment(shipmentId)).leg[member]).toBe("2026-03-05T10:07:09");
+    const after = await courierShipment(4401003);
+    expect(after.leg).toEqual({ ...before.leg, ata: "2026-03-05T10:07:09" });
+    expect(after.operation).toBe("разтоварване");
+  });
+
+  it("the courier notice collected moves the pick-up on to its delivery leg, departed then", async () => {
+    const before = await courierShipment(4401001);
+    expect(before.operation).toBe("товарене");
+    const reply = await call("POST", "v1/zd/tms/shipment/collected", { token, body: { atd: deviceTime, shipmentId: 4401001 } });
+    expect(reply.status).toBe(200);
+    expect(reply.json.log.hasErrors).toBe(false);
+
+    const after = await courierShipment(4401001);
+    const [oldLeg, newLeg] = [before.leg as JsonObject, after.leg as JsonObject];
+    // Like the demo's shipments on their second leg: a delivery that left the sender.
+    expect(after).toMatchObject({ operation: "разтоварване", transportSchemaMark: "Д", shipmentId: 4401001 });
+    expect(newLeg).toEqual({
+      ...oldLeg,
+      atd: "2026-03-05T10:07:09",
+      ata: null,
+      legGuid: newLeg.legGuid,
+      shipmentRouteLegId: (oldLeg.shipmentRouteLegId as number) + 1,
+      isLp: false,
+      isUp: true,
+    });
+    expect(newLeg.legGuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(newLeg.legGuid).not.toBe(oldLeg.legGuid);
+    expect(after.transportUnits).toEqual(before.transportUnits);
+    expect((await control.state()).received.courierNotices).toEqual([
+      { path: "v1/zd/tms/shipment/collected", atd: deviceTime, shipmentId: 4401001 },
+    ]);
+  });
+
+  it("a second collected notice for a shipment on its delivery leg only stamps the departure", async () => {
+    await call("POST", "v1/zd/tms/shipment/collected", { token, body: { atd: deviceTime, shipmentId: 4401001 } });
+    const moved = await courierShipment(4401001);
+    const later = "2026-03-05T10:09:00.000Z";
+    await call("POST", "v1/zd/tms/shipment/collected", { token, body: { atd: later, shipmentId: 4401001 } });
+    const again = await courierShipment(4401001);
+    expect(again.leg).toEqual({ ...moved.leg, atd: "2026-03-05T10:09:00" });
+    expect(again.operation).toBe("разтоварване");
   });
 
   it("an uploaded document is kept and listed with its fields, name and bytes", async () => {

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { demoDataSet, type DataSet, type Driver, type Json } from "./demo-data.ts";
 import { checkBody, type Shape } from "./validate.ts";
 
@@ -204,6 +204,34 @@ export class StandInState {
     const leg = shipment.leg;
     if (typeof leg === "object" && leg !== null && !Array.isArray(leg)) (leg as Json)[member] = time;
     else shipment.leg = { [member]: time };
+  }
+
+  /**
+   * A collected courier shipment goes on to its delivery leg, as the firm's planning does: a new
+   * leg guid, the next leg number, departed at the given time and not yet arrived. Stamping the
+   * departure on the finished pick-up leg instead would tell the app the pick-up leg changed and
+   * open the pick-up again at its next fetch. A shipment already on a delivery leg gets its
+   * departure stamped only.
+   */
+  static moveOnToDeliveryLeg(shipment: Json, atd: string): void {
+    const leg = shipment.leg;
+    if (shipment.operation === "разтоварване" || typeof leg !== "object" || leg === null || Array.isArray(leg)) {
+      StandInState.stampLeg(shipment, "atd", atd);
+      return;
+    }
+    const pickUpLeg = leg as Json;
+    const legId = pickUpLeg.shipmentRouteLegId;
+    shipment.operation = "разтоварване";
+    shipment.transportSchemaMark = "Д";
+    shipment.leg = {
+      ...pickUpLeg,
+      ata: null,
+      atd,
+      legGuid: randomUUID(),
+      shipmentRouteLegId: typeof legId === "number" ? legId + 1 : legId,
+      isLp: false,
+      isUp: true,
+    };
   }
 
   keepDocument(doc: Omit<StoredDocument, "id">): StoredDocument {

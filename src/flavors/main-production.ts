@@ -18,6 +18,7 @@ export async function main(): Promise<void> {
       import("../processing/image-test-hooks.ts"),
       import("../components/url-launcher-test-hooks.ts"),
       import("../screens/screens-test-hooks.tsx"),
+      import("../screens/courier/courier-test-hooks.ts"),
     ]);
   // A service left running keeps its notification up, as a foreground service comes back after a restart.
   import("../sync/foreground-service.ts")

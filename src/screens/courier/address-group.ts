@@ -100,3 +100,19 @@ export function groupShipmentsByAddress(shipments: readonly CourierShipmentData[
 export function groupsOfTab(groups: readonly AddressGroup[], tab: CourierShipmentsTab): AddressGroup[] {
   return groups.filter((g) => g.hasOpen === (tab === CourierShipmentsTab.upcoming));
 }
+
+/** Closed: a status other than 0 and 1. */
+export function isCourierShipmentClosed(shipment: CourierShipmentData): boolean {
+  return shipment.status !== 0 && shipment.status !== 1;
+}
+
+/** Canceled: a status of 1000 or more, or a canceled reason. */
+export function isCourierShipmentCanceled(shipment: CourierShipmentData): boolean {
+  return shipment.status >= 1000 || (shipment.canceledReason !== null && shipment.canceledReason !== "");
+}
+
+/** The key of the stop a shipment belongs to. */
+export function groupKeyOfShipment(shipment: CourierShipmentData): string {
+  const stop = stopOf(shipment);
+  return groupKey(stop.name, stop.address);
+}

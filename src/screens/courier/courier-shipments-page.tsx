@@ -19,12 +19,11 @@ import { CourierBloc } from "./courier-bloc.ts";
 
 export const courierShipmentsRouteName = "/CourierShipmentsPage";
 
-/**
- * Opens the page of one stop. The stop page comes with its own change; until then a tap is only
- * logged, and the list follows the live query by itself either way.
- */
-export async function openCourierAddressDetails(_context: AppContext, group: AddressGroup): Promise<void> {
+/** Opens the page of one stop and settles when it closes; the list follows its live query by itself. */
+export async function openCourierAddressDetails(context: AppContext, group: AddressGroup): Promise<void> {
   AppLog.debug(`click address ${group.name}`, PageNames.courierShipmentsPage);
+  const { courierAddressDetailsRoute } = await import("./courier-address-details-page.tsx");
+  await context.navigator.push(courierAddressDetailsRoute(group));
 }
 
 /**

@@ -49,11 +49,13 @@ export async function openCourierShipments(context: AppContext): Promise<void> {
   void context.navigator.push(pageRoute(() => <CourierShipmentsPage />, { name: courierShipmentsRouteName }));
 }
 
-/** Opens the course page of a course, loaded when it is opened; not waited for. */
+/** Opens a course; the course page is a chunk of its own, loaded on the first tap. Not waited for. */
 export async function openCourseDetails(context: AppContext, course: CourseData): Promise<void> {
   AppLog.debug("click course", tag);
   const { CourseDetailsPage, courseDetailsRouteName } = await import("../course/course-details-page.tsx");
-  void context.navigator.push(pageRoute(() => <CourseDetailsPage courseId={course.id} />, { name: courseDetailsRouteName }));
+  context.navigator
+    .push(pageRoute(() => <CourseDetailsPage courseId={course.id} />, { name: courseDetailsRouteName }))
+    .catch((e: unknown) => AppLog.error("openCourseDetails", e, tag));
 }
 
 /** Asks the device about battery optimisation once; the answer is not used. */

@@ -1,0 +1,480 @@
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import BadgeOutlinedIcon from "@mui/icons-material/BadgeOutlined";
+import CancelIcon from "@mui/icons-material/Cancel";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import DirectionsIcon from "@mui/icons-material/Directions";
+import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
+import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import MapIcon from "@mui/icons-material/Map";
+import PhoneIcon from "@mui/icons-material/Phone";
+import ScaleOutlinedIcon from "@mui/icons-material/ScaleOutlined";
+import { Box, ButtonBase } from "@mui/material";
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { AccessibleNames } from "../../components/accessible-names.ts";
+import { buildAppBar, buildBackButton, buildInfoTile } from "../../components/app-bar.tsx";
+import { AppColors, withOpacity } from "../../components/app-colors.ts";
+import { showError } from "../../components/app-dialogs.tsx";
+import { AppSizes } from "../../components/app-sizes.ts";
+import { AppStyles, textStyle } from "../../components/app-styles.tsx";
+import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
+import { pageRoute, type AppRoute } from "../../components/navigator.ts";
+import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
+import { currencySymbol } from "../../core/common-utils.ts";
+import { AppLog } from "../../core/log.ts";
+import { ServiceLocator } from "../../core/service-locator.ts";
+import { LocalRepository } from "../../database/local-repository.ts";
+import type { CourierShipmentData } from "../../database/records.ts";
+import { callPhone, launchMap } from "../common/map-links.ts";
+import { PageNames } from "../common/page-names.ts";
+import {
+  isCourierShipmentCanceled,
+  isCourierShipmentClosed,
+  isOpenCourierShipment,
+  isCourierDelivery,
+  type AddressGroup,
+} from "./address-group.ts";
+import { cardTimeOfDay, fixedTab, pickUpPlace, rebuildGroup, shipmentPhone, weightText } from "./courier-address-details.ts";
+
+export const courierAddressDetailsRouteName = "/CourierAddressDetailsPage";
+
+/** The route of the stop page, pushed by the courier list. */
+export function courierAddressDetailsRoute(group: AddressGroup): AppRoute {
+  return pageRoute(() => <CourierAddressDetailsPage group={group} />, { name: courierAddressDetailsRouteName });
+}
+
+/** Opens the package page of a prepared courier shipment and settles when it closes. */
+export type PackagePageOpener = (context: AppContext, shipmentId: number) => Promise<unknown>;
+
+/** A courier shipment is processed under course 0 and address 0; origin 1 is this page. */
+let openPackagePage: PackagePageOpener = async (context, shipmentId) => {
+  const { packagePageRoute } = await import("../../processing/package/package-page.tsx");
+  return context.navigator.push(packagePageRoute({ shipmentId, courseId: 0, addressId: 0, origin: 1 }));
+};
+
+/** Replaces the way the package page is opened; only tests call it. */
+export function setPackagePageOpenerForTest(opener: PackagePageOpener | undefined): PackagePageOpener {
+  const previous = openPackagePage;
+  if (opener !== undefined) openPackagePage = opener;
+  return previous;
+}
+
+/** The sum of the weights of the shipment's unit groups; 0 when they cannot be read. */
+async function totalShipmentWeight(shipmentId: number): Promise<number> {
+  try {
+    const groups = await ServiceLocator.get(LocalRepository).getCourierTransportUnitGroups(shipmentId);
+    return groups.reduce((sum, group) => sum + group.weight, 0.0);
+  } catch (e) {
+    AppLog.debug(`totalShipmentWeight: ${String(e)}`, PageNames.courierAddressDetailsPage);
+    return 0.0;
+  }
+}
+
+/**
+ * One stop of the courier's list with its deliveries and pick-ups. It shows the stop as handed
+ * over and re-reads it only when a package page it opened has closed, closing itself when the
+ * stop has nothing open any more.
+ */
+export function CourierAddressDetailsPage({ group: initialGroup }: { readonly group: AddressGroup }) {
+  const pageState = useBasePageState(PageNames.courierAddressDetailsPage);
+  const context = useAppContext();
+  const route = useRoute();
+  const [group, setGroup] = useState(initialGroup);
+  const [isDeliverySelected, setDeliverySelected] = useState(initialGroup.deliveryCount >= 1);
+  const [isOpening, setOpening] = useState(false);
+  // The guard is read and set in the tap itself, so a second tap before the rebuild finds it set.
+  const opening = useRef(false);
+  const [buildCount, setBuildCount] = useState(0);
+
+  const reloadGroup = async (shown: AddressGroup): Promise<void> => {
+    const all = await ServiceLocator.get(LocalRepository).getCourierShipments();
+    const rebuilt = rebuildGroup(shown, all);
+    if (!pageState.mounted) return;
+    if (rebuilt === undefined || !rebuilt.hasOpen) {
+      if (route !== undefined) route.navigator?.removeRoute(route);
+      else context.navigator.pop();
+      return;
+    }
+    setGroup(rebuilt);
+    setDeliverySelected((current) => fixedTab(current, rebuilt));
+    setBuildCount((n) => n + 1);
+  };
+
+  const openCourierShipment = async (shipment: CourierShipmentData): Promise<void> => {
+    if (opening.current) return;
+    opening.current = true;
+    setOpening(true);
+    try {
+      await ServiceLocator.get(LocalRepository).prepareForProcessing(shipment.shipmentId);
+      if (!pageState.mounted) return;
+      await openPackagePage(context, shipment.shipmentId);
+      if (!pageState.mounted) return;
+      await reloadGroup(group);
+    } catch (e) {
+      if (pageState.mounted) showError(pageState, e, context);
+    } finally {
+      opening.current = false;
+      if (pageState.mounted) setOpening(false);
+    }
+  };
+
+  const deliveries = group.shipments.filter(isCourierDelivery);
+  const pickUps = group.shipments.filter((s) => !isCourierDelivery(s));
+  const shown = isDeliverySelected ? deliveries : pickUps;
+
+  return (
+    <Box
+      data-testid="courier-address-page"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.backgroundAlt }}
+    >
+      {buildAppBar(context)}
+      <Box sx={{ flex: 1, overflowY: "auto", p: `${AppSizes.spaceM}px` }}>
+        {buildHeader(context, group)}
+        <Box sx={{ height: AppSizes.spaceM }} />
+        {buildCardContainer(
+          <Box sx={{ p: `${AppSizes.spaceS}px` }}>
+            {deliveries.length === 0 && pickUps.length === 0
+              ? null
+              : buildTabBar(deliveries.length, pickUps.length, isDeliverySelected, setDeliverySelected)}
+            {shown.length === 0 ? (
+              <Box sx={{ height: 500 }}>{buildEmptyState("Няма пратки")}</Box>
+            ) : (
+              shown.map((shipment) => (
+                <ShipmentCard
+                  key={shipment.shipmentId}
+                  shipment={shipment}
+                  buildCount={buildCount}
+                  onTap={
+                    isOpenCourierShipment(shipment) && !isOpening
+                      ? () => {
+                          void openCourierShipment(shipment);
+                        }
+                      : undefined
+                  }
+                  pageState={pageState}
+                />
+              ))
+            )}
+          </Box>,
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function headerTile(label: string, onTap: (() => void) | undefined, color: string, icon: ReactNode): ReactElement {
+  return (
+    <ButtonBase
+      aria-label={label}
+      disabled={onTap === undefined}
+      onClick={onTap}
+      sx={{
+        width: 36,
+        height: 36,
+        flexShrink: 0,
+        borderRadius: "8px",
+        bgcolor: color,
+        opacity: onTap === undefined ? 0.4 : 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {icon}
+    </ButtonBase>
+  );
+}
+
+function buildHeader(context: AppContext, group: AddressGroup): ReactElement {
+  const white = textStyle(AppStyles.base, { color: AppColors.white });
+  const mapTap = group.address === "" ? undefined : () => void launchMap(group.address, context);
+  return (
+    <Box
+      data-testid="courier-address-header"
+      sx={{ bgcolor: AppColors.primary, borderRadius: "15px", p: `${AppSizes.spaceM}px`, maxWidth: 720, mx: "auto" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: `${AppSizes.spaceS}px` }}>
+        {buildBackButton(context)}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box
+            data-testid="stop-name"
+            sx={{ ...textStyle(AppStyles.bold, { color: AppColors.white }), overflowWrap: "anywhere" }}
+          >
+            {group.name}
+          </Box>
+          {group.address === "" ? null : (
+            <Box sx={{ display: "flex", alignItems: "flex-start", mt: "4px" }}>
+              <LocationOnIcon sx={{ fontSize: 16, color: AppColors.white, flexShrink: 0 }} />
+              <Box data-testid="stop-address" sx={{ ...white, fontSize: 12, overflowWrap: "anywhere" }}>
+                {group.address}
+              </Box>
+            </Box>
+          )}
+        </Box>
+        {headerTile(
+          AccessibleNames.map,
+          mapTap,
+          withOpacity(AppColors.amber, 0.9),
+          <MapIcon sx={{ fontSize: 20, color: AppColors.white }} />,
+        )}
+      </Box>
+      <Box sx={{ display: "flex", gap: `${AppSizes.spaceS}px`, mt: `${AppSizes.spaceS}px` }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{buildInfoTile(Inventory2OutlinedIcon, "Пратки", String(group.shipments.length))}</Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {buildInfoTile(FlagOutlinedIcon, "Статус", group.hasOpen ? "Незапочнат" : "Приключен")}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function buildTabBar(
+  deliveries: number,
+  pickUps: number,
+  isDeliverySelected: boolean,
+  select: (delivery: boolean) => void,
+): ReactElement {
+  const tab = (label: string, count: number, isSelected: boolean, onTap: () => void): ReactElement => (
+    <ButtonBase
+      data-testid={`tab-${label}`}
+      aria-selected={isSelected}
+      role="tab"
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        py: "8px",
+        borderRadius: "20px",
+        gap: "6px",
+        bgcolor: isSelected ? withOpacity(AppColors.primary, 0.15) : AppColors.transparent,
+        opacity: count === 0 && !isSelected ? 0.4 : 1,
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          ...textStyle(AppStyles.bold, { color: isSelected ? AppColors.primary : AppColors.textMuted, fontSize: 13 }),
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {label.toUpperCase()}
+      </Box>
+      <Box
+        component="span"
+        data-testid="tab-count"
+        sx={{
+          ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 11 }),
+          minWidth: 24,
+          height: 24,
+          px: "4px",
+          borderRadius: "12px",
+          bgcolor: isSelected ? AppColors.primary : AppColors.textMuted,
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {count}
+      </Box>
+    </ButtonBase>
+  );
+  return (
+    <Box role="tablist" sx={{ display: "flex", bgcolor: AppColors.white, borderRadius: "20px", p: "4px", mb: "8px" }}>
+      {tab("Доставка", deliveries, isDeliverySelected, () => {
+        if (!isDeliverySelected && deliveries >= 1) select(true);
+      })}
+      {tab("Събиране", pickUps, !isDeliverySelected, () => {
+        if (isDeliverySelected && pickUps >= 1) select(false);
+      })}
+    </Box>
+  );
+}
+
+function chip(text: string): ReactElement {
+  return (
+    <Box
+      component="span"
+      data-testid="shipment-chip"
+      sx={{
+        ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 11 }),
+        bgcolor: AppColors.error,
+        borderRadius: "10px",
+        px: "6px",
+        py: "1px",
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function party(label: string, value: string): ReactElement {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, px: "6px" }}>
+      <Box sx={textStyle(AppStyles.base, { color: AppColors.textMuted, fontSize: 11 })}>{label}</Box>
+      <Box
+        data-testid="party-value"
+        sx={{
+          ...textStyle(AppStyles.bold, { fontSize: 12 }),
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {value === "" ? "-" : value}
+      </Box>
+    </Box>
+  );
+}
+
+function ShipmentCard({
+  shipment,
+  buildCount,
+  onTap,
+  pageState,
+}: {
+  readonly shipment: CourierShipmentData;
+  readonly buildCount: number;
+  readonly onTap: (() => void) | undefined;
+  readonly pageState: BasePageState;
+}) {
+  // The weight is read again for every new build of the stop; until then the card shows 0.
+  const [read, setRead] = useState<{ readonly build: number; readonly weight: number } | undefined>(undefined);
+  const weight = read !== undefined && read.build === buildCount ? read.weight : undefined;
+  useEffect(() => {
+    let live = true;
+    totalShipmentWeight(shipment.shipmentId)
+      .then((w) => {
+        if (live) setRead({ build: buildCount, weight: w });
+      })
+      .catch((e: unknown) => AppLog.debug(`weight: ${String(e)}`, pageState.pageName));
+    return () => {
+      live = false;
+    };
+  }, [shipment, buildCount, pageState]);
+
+  const closed = isCourierShipmentClosed(shipment);
+  const canceled = isCourierShipmentCanceled(shipment);
+  const time = cardTimeOfDay(shipment);
+  const place = pickUpPlace(shipment);
+  const phone = shipmentPhone(shipment);
+  const subcontractor = shipment.subcontractorReference.trim();
+  const small = textStyle(AppStyles.base, { fontSize: 12 });
+
+  const body = (
+    <Box sx={{ p: `${AppSizes.spaceS}px` }}>
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: "6px" }}>
+        <Box sx={{ flex: 1, display: "flex", flexWrap: "wrap", alignItems: "center", gap: "4px", minWidth: 0 }}>
+          {!closed ? null : canceled ? (
+            <CancelIcon data-testid="status-canceled" sx={{ fontSize: 18, color: AppColors.error }} />
+          ) : (
+            <CheckCircleIcon data-testid="status-done" sx={{ fontSize: 18, color: AppColors.success }} />
+          )}
+          <Box component="span" data-testid="shipment-number" sx={{ ...AppStyles.bold, whiteSpace: "nowrap" }}>
+            {`№ ${shipment.shipmentId}`}
+          </Box>
+          {shipment.hasCod && shipment.codValue > 0
+            ? chip(`НП: ${currencySymbol(shipment.codCurrency)}${Math.round(shipment.codValue)}`)
+            : null}
+          {shipment.hasPackingToReturn ? chip("ОА") : null}
+          {shipment.hasDocumentsToReturn ? chip("ОД") : null}
+        </Box>
+        {time === "" && place === "" ? null : (
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: "4px", flexShrink: 0 }}>
+            {time === "" ? null : (
+              <Box
+                data-testid="time-pill"
+                sx={{
+                  ...textStyle(AppStyles.base, { color: AppColors.primary, fontSize: 11 }),
+                  border: `1px solid ${AppColors.primary}`,
+                  borderRadius: "10px",
+                  px: "6px",
+                  display: "flex",
+                  alignItems: "center",
+                  gap: "2px",
+                }}
+              >
+                <AccessTimeIcon sx={{ fontSize: 12 }} />
+                {`От: ${time}`}
+              </Box>
+            )}
+            {place === "" ? null : (
+              <Box
+                data-testid="place-pill"
+                sx={{
+                  ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 11 }),
+                  bgcolor: AppColors.primary,
+                  borderRadius: "10px",
+                  px: "6px",
+                  display: "flex",
+                  alignItems: "center",
+                  gap: "2px",
+                }}
+              >
+                <DirectionsIcon sx={{ fontSize: 12 }} />
+                {place.toUpperCase()}
+              </Box>
+            )}
+          </Box>
+        )}
+      </Box>
+      <Box
+        sx={{
+          display: "flex",
+          mt: "6px",
+          py: "4px",
+          bgcolor: withOpacity(AppColors.tealGrey, 0.3),
+          borderRadius: "8px",
+        }}
+      >
+        {party("Изпращач:", shipment.consignor)}
+        <Box sx={{ width: "1px", bgcolor: AppColors.tealGrey, flexShrink: 0 }} />
+        {party("Получател:", shipment.consignee)}
+      </Box>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: "10px", mt: "6px" }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: "2px" }}>
+          <ScaleOutlinedIcon sx={{ fontSize: 14, color: AppColors.textMuted }} />
+          <Box component="span" data-testid="shipment-weight" sx={small}>
+            {weightText(weight)}
+          </Box>
+        </Box>
+        {phone === "" ? null : (
+          <ButtonBase
+            data-testid="shipment-phone"
+            onClick={(event) => {
+              // The call is the phone's own action: the card below must not open.
+              event.stopPropagation();
+              void callPhone(phone);
+            }}
+            sx={{ ...small, color: AppColors.primary, gap: "2px", borderRadius: "6px" }}
+          >
+            <PhoneIcon sx={{ fontSize: 14 }} />
+            {phone}
+          </ButtonBase>
+        )}
+      </Box>
+      {subcontractor === "" ? null : (
+        <Box data-testid="shipment-subcontractor" sx={{ display: "flex", alignItems: "center", gap: "2px", mt: "4px", ...small }}>
+          <BadgeOutlinedIcon sx={{ fontSize: 14, color: AppColors.textMuted }} />
+          {`Подизпълнител: ${subcontractor}`}
+        </Box>
+      )}
+    </Box>
+  );
+  return (
+    <Box
+      data-testid="courier-shipment-card"
+      data-shipment-id={shipment.shipmentId}
+      data-tappable={onTap !== undefined}
+      sx={{ mb: "8px" }}
+    >
+      {buildTappableCard(body, { borderRadius: 12, color: AppColors.white, onTap })}
+    </Box>
+  );
+}
