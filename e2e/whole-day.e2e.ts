@@ -264,9 +264,34 @@ async function workTheDayOffline(page: Page, context: BrowserContext): Promise<v
     await expect(page.getByTestId("notification-page")).toBeVisible();
   });
 
+  await test.step("opens the courier shipments and the sender's stop", async () => {
+    await page.getByTestId("app-bar").last().getByRole("button", { name: "начало" }).click();
+    await page.getByTestId("home-courier-card").click();
+    await expect(page.getByTestId("courier-shipments-page")).toBeVisible();
+    // Its refresh finds no network and says so; the stored shipments stay.
+    await expect(page.getByRole("dialog")).toContainText("No network");
+    await dismissDialogs(page);
+    await page.getByTestId("courier-stop-card").filter({ hasText: COURIER.stopName }).click();
+    await expect(page.getByTestId("courier-address-page")).toBeVisible();
+  });
+
+  await test.step("picks up the courier's own shipment", async () => {
+    await page
+      .getByTestId("courier-shipment-card")
+      .filter({ hasText: `№ ${COURIER.shipment}` })
+      .click();
+    await expect(page.getByTestId("package-page")).toBeVisible();
+    await checkEveryParcel(page);
+    await page.getByText("ЗАВЪРШИ ПРАТКАТА").click();
+    await page.getByRole("button", { name: "Пратката е събрана" }).click();
+    await page.getByTestId("pod-dialog").getByRole("button", { name: "Пропусни" }).click();
+    // A finished courier shipment brings the courier shipments up again.
+    await expectOn(page, "courier-shipments-page");
+  });
+
   await test.step("has every step of the day stored unsent, and nothing posted", async () => {
     expect([...(await senderOrder(page)).shipments].sort()).toEqual(
-      [PHARMACY.shipment, TERMINAL.delivery, TERMINAL.pickUp, KAUFLAND.withoutUnits].map(String).sort(),
+      [PHARMACY.shipment, TERMINAL.delivery, TERMINAL.pickUp, KAUFLAND.withoutUnits, COURIER.shipment].map(String).sort(),
     );
   });
 }
@@ -309,6 +334,8 @@ test.describe("a driver's whole day", () => {
       const accepted = acceptedRecords(await standIn.journal());
       expect(recordProblems(dayRecords(), accepted), "records missing from the server or posted twice").toEqual([]);
       expect(senderOrderProblems(order, accepted), "records out of the sender's order").toEqual([]);
+      // The notice of the courier's pick-up goes out once, at the completion: offline it is lost.
+      expect(await standIn.journal("v1/zd/tms/shipment/collected")).toEqual([]);
     });
   });
 
@@ -371,54 +398,6 @@ test.describe("a driver's whole day", () => {
       expect(recordProblems(dayRecords(), acceptedRecords(journal)), "records missing from the server or posted twice").toEqual(
         [],
       );
-    });
-  });
-});
-
-test.describe("the courier's own shipment in the day", () => {
-  // The courier list does not open a stop's page yet: the stop page is still to come. The steps
-  // follow its texts until it is there; then they join the day above.
-  test.fixme(true, "waits for the courier stop page");
-
-  test("picked up offline from its stop and posted once the network is back", async ({ page, context, standIn }) => {
-    await context.grantPermissions(["camera", "notifications", "geolocation"]);
-    await context.setGeolocation(DEMO_POSITION);
-    await page.goto("/");
-    await signInAs(page);
-    await expect(page.getByTestId("home-courier-card")).toBeVisible();
-    await context.setOffline(true);
-
-    await test.step("opens the courier shipments and the sender's stop", async () => {
-      await page.getByTestId("home-courier-card").click();
-      await expect(page.getByTestId("courier-shipments-page")).toBeVisible();
-      // Its refresh finds no network and says so; the stored shipments stay.
-      await expect(page.getByRole("dialog")).toContainText("No network");
-      await dismissDialogs(page);
-      await page.getByTestId("courier-stop-card").filter({ hasText: COURIER.stopName }).click();
-      await expect(page.getByTestId("courier-address-page")).toBeVisible();
-    });
-
-    await test.step("picks up the courier's own shipment", async () => {
-      await page
-        .getByTestId("courier-shipment-card")
-        .filter({ hasText: `№ ${COURIER.shipment}` })
-        .click();
-      await expect(page.getByTestId("package-page")).toBeVisible();
-      await checkEveryParcel(page);
-      await page.getByText("ЗАВЪРШИ ПРАТКАТА").click();
-      await page.getByRole("button", { name: "Пратката е събрана" }).click();
-      await page.getByTestId("pod-dialog").getByRole("button", { name: "Пропусни" }).click();
-      // A finished courier shipment brings the courier shipments up again.
-      await expectOn(page, "courier-shipments-page");
-    });
-
-    await test.step("gets the network back, and the app sends the shipment once", async () => {
-      await context.setOffline(false);
-      await expect.poll(() => unsentLeft(page), { timeout: 30_000 }).toEqual([]);
-      const accepted = acceptedRecords(await standIn.journal());
-      expect(recordProblems([courierRecord()], accepted), "records missing from the server or posted twice").toEqual([]);
-      // The notice of the pick-up goes out once, at the completion: offline it is lost.
-      expect(await standIn.journal("v1/zd/tms/shipment/collected")).toEqual([]);
     });
   });
 });
@@ -498,16 +477,13 @@ function dayRecords(): ExpectedRecord[] {
     }),
     cancelled(KAUFLAND.withoutUnits, { lupId: KAUFLAND.address, negativeProcessCode: "ND01", warehouseId: WAREHOUSE.id }),
     seen(UNSEEN_ALERT),
+    // The courier's own shipment goes out under address 0.
+    processed(COURIER.shipment, {
+      lupId: 0,
+      processCode: 100,
+      transportUnits: [{ barcode: COURIER.barcode, status: 100 }],
+    }),
   ];
-}
-
-/** The courier's own shipment, sent under address 0. */
-function courierRecord(): ExpectedRecord {
-  return processed(COURIER.shipment, {
-    lupId: 0,
-    processCode: 100,
-    transportUnits: [{ barcode: COURIER.barcode, status: 100 }],
-  });
 }
 
 /** The paths the offline sender posts to. */
