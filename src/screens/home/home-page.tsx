@@ -118,7 +118,11 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
     const notifier = homeNavigationNotifier();
     return notifier.subscribe(() => {
       if (notifier.value !== 1 || !pageState.mounted) return;
-      openCourierShipments(context).catch((e: unknown) => AppLog.error("openCourierShipments", e, tag));
+      // A driver already in the courier list, or back on a stop with work left, gets no second list on top.
+      const courierPages = [`/${PageNames.courierShipmentsPage}`, `/${PageNames.courierAddressDetailsPage}`];
+      if (!context.navigator.routes.some((route) => courierPages.includes(route.name ?? ""))) {
+        openCourierShipments(context).catch((e: unknown) => AppLog.error("openCourierShipments", e, tag));
+      }
       notifier.value = -1;
     });
   }, [context, pageState]);
