@@ -338,12 +338,7 @@ test('a pick-up processed through the package and finalise pages posts "collecte
   await page.getByRole("button", { name: "Пратката е събрана" }).click();
   await page.getByRole("button", { name: "Пропусни" }).click();
 
-  // The other pick-up of the stop is open: back on the stop page, read again; a finished courier
-  // shipment then has the home page bring the courier shipments up over it.
-  await expect
-    .poll(async () => (await routeNames(page)).slice(-2))
-    .toEqual(["/CourierAddressDetailsPage", "/CourierShipmentsPage"]);
-  await page.goBack();
+  // The other pick-up of the stop is open: back on the stop page, read again.
   await expect.poll(async () => (await routeNames(page)).at(-1)).toBe("/CourierAddressDetailsPage");
   await expect(card(stopPage, 4401001).getByTestId("status-done")).toBeVisible();
   await expect(card(stopPage, 4401001)).toHaveAttribute("data-tappable", "false");

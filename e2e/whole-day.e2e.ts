@@ -285,8 +285,8 @@ async function workTheDayOffline(page: Page, context: BrowserContext): Promise<v
     await page.getByText("ЗАВЪРШИ ПРАТКАТА").click();
     await page.getByRole("button", { name: "Пратката е събрана" }).click();
     await page.getByTestId("pod-dialog").getByRole("button", { name: "Пропусни" }).click();
-    // A finished courier shipment brings the courier shipments up again.
-    await expectOn(page, "courier-shipments-page");
+    // The stop's other pick-up is still open: back to the stop.
+    await expectOn(page, "courier-address-page");
   });
 
   await test.step("has every step of the day stored unsent, and nothing posted", async () => {
