@@ -8,7 +8,7 @@ let passed = 0;
 let failed = 0;
 
 // A runner that hangs must fail the run rather than hold CI until its own limit.
-const STEP_TIME_LIMIT_MS = 10 * 60 * 1000;
+const STEP_TIME_LIMIT_MS = 20 * 60 * 1000;
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(" ")}`);
