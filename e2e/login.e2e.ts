@@ -119,7 +119,13 @@ test.describe("a driver who signed in before", () => {
     expect(lines.some((line) => line.startsWith("[HomePage] showError: No network"))).toBe(true);
   });
 
-  test("sign-out returns to the login page with the user id filled and the password empty", async ({ page, standIn }) => {
+  test("sign-out returns to the login page with the user id filled and the password empty", async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    // As for every signed-in page: the active course's location prompt must not cover the logout tile.
+    await context.grantPermissions(["notifications", "geolocation"]);
     await page.goto("/");
     await signIn(page, DEMO_USER_ID, DEFAULT_DEMO_PASSWORD);
     await expect(page.getByTestId("home-page")).toBeVisible();
