@@ -1,78 +1,81 @@
-import { Box, Button, CssBaseline, ThemeProvider, Typography, type Theme } from "@mui/material";
-import { StrictMode } from "react";
+import { StrictMode, useEffect, type CSSProperties } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "@fontsource/ubuntu/400.css";
 import "@fontsource/ubuntu/500.css";
 import "@fontsource/ubuntu/700.css";
+import "./components/app-baseline.css";
 import { AppColors } from "./components/app-colors.ts";
 import { AppActions } from "./components/app-actions.tsx";
-import { createAppTheme } from "./components/app-theme.ts";
+import { FONT_FAMILY } from "./components/app-styles.tsx";
 import { Navigator } from "./components/navigator-view.tsx";
 import { AppNavigator } from "./components/navigator.ts";
+import { preloadAppTheme } from "./components/theme-loader.ts";
 import { registerTestHook } from "./core/test-hooks.ts";
 import type { StartupUi } from "./flavors/app-runner.ts";
 import { LazyNotificationPage } from "./screens/alerts/lazy-notification-page.tsx";
 import { loginPageRoute, LoginPage } from "./screens/login/login-page.tsx";
 import { registerLogoutAction } from "./screens/login/logout-action.ts";
 
-let theme: Theme | undefined;
-
-/** The app's theme, built once on first use. */
-export function appTheme(): Theme {
-  theme ??= createAppTheme();
-  return theme;
-}
-
 /**
- * The app root: the theme and a navigator whose first page is the login page. The navigator is
- * made outside render, as React's development mode runs a component's initialisers twice and a
- * route can be on one stack only once.
+ * The app root: a navigator whose first page is the login page. The navigator is made outside
+ * render, as React's development mode runs a component's initialisers twice and a route can be on
+ * one stack only once. The component library and its theme load once the login page is up.
  */
 export function AppRoot({ navigator }: { readonly navigator: AppNavigator }) {
+  useEffect(() => preloadAppTheme(), []);
   return (
-    <ThemeProvider theme={appTheme()}>
-      <CssBaseline />
-      {/* The started app, under the id that tests wait for. */}
-      <Box data-testid="root-page" sx={{ minHeight: "100dvh" }}>
-        <Navigator navigator={navigator} />
-      </Box>
-    </ThemeProvider>
+    // The started app, under the id that tests wait for.
+    <div data-testid="root-page" style={{ minHeight: "100dvh" }}>
+      <Navigator navigator={navigator} />
+    </div>
   );
 }
+
+const errorScreenStyle: CSSProperties = {
+  minHeight: "100dvh",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 24,
+  padding: 24,
+  textAlign: "center",
+  backgroundColor: AppColors.background,
+  fontFamily: FONT_FAMILY,
+};
+
+const retryButtonStyle: CSSProperties = {
+  minWidth: 64,
+  padding: "6px 16px",
+  border: 0,
+  borderRadius: 4,
+  backgroundColor: AppColors.primary,
+  color: AppColors.onPrimary,
+  fontFamily: FONT_FAMILY,
+  fontWeight: 500,
+  fontSize: "0.875rem",
+  lineHeight: 1.75,
+  letterSpacing: "0.02857em",
+  textTransform: "uppercase",
+  cursor: "pointer",
+  boxShadow: "0px 3px 1px -2px rgba(0,0,0,0.2), 0px 2px 2px 0px rgba(0,0,0,0.14), 0px 1px 5px 0px rgba(0,0,0,0.12)",
+};
 
 /** What a failed start shows in place of a blank page: the reason and a way to try again. */
 export function StartupErrorScreen({ error, onRetry }: { readonly error: unknown; readonly onRetry: () => void }) {
   const message = error instanceof Error ? error.message : String(error);
   return (
-    <ThemeProvider theme={appTheme()}>
-      <CssBaseline />
-      <Box
-        component="main"
-        role="alert"
-        data-testid="startup-error"
-        sx={{
-          minHeight: "100dvh",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 3,
-          p: 3,
-          textAlign: "center",
-          bgcolor: AppColors.background,
-        }}
-      >
-        <Typography variant="h6" component="h1" color="error">
-          Приложението не успя да стартира
-        </Typography>
-        <Typography data-testid="startup-error-message" sx={{ wordBreak: "break-word" }}>
-          {message}
-        </Typography>
-        <Button variant="contained" data-testid="startup-retry" onClick={onRetry}>
-          Опитай отново
-        </Button>
-      </Box>
-    </ThemeProvider>
+    <main role="alert" data-testid="startup-error" style={errorScreenStyle}>
+      <h1 style={{ margin: 0, fontWeight: 500, fontSize: "1.25rem", lineHeight: 1.6, color: AppColors.error }}>
+        Приложението не успя да стартира
+      </h1>
+      <p data-testid="startup-error-message" style={{ margin: 0, wordBreak: "break-word" }}>
+        {message}
+      </p>
+      <button type="button" data-testid="startup-retry" onClick={onRetry} style={retryButtonStyle}>
+        Опитай отново
+      </button>
+    </main>
   );
 }
 

@@ -131,7 +131,7 @@ describe("showSnackMessage", () => {
   it("shows the message at the bottom for four seconds", async () => {
     const { context } = await renderApp(<p>home</p>);
     await settle(() => showSnackMessage(context, "Saved"));
-    const snack = () => [...document.querySelectorAll(".MuiSnackbarContent-message")].map((e) => e.textContent);
+    const snack = () => [...document.querySelectorAll('[data-testid="snack-message"]')].map((e) => e.textContent);
     expect(snack()).toEqual(["Saved"]);
     await new Promise((r) => setTimeout(r, 3500));
     expect(snack()).toEqual(["Saved"]);

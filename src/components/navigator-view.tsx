@@ -1,8 +1,32 @@
-import { Box, Snackbar } from "@mui/material";
-import { createContext, useContext, useEffect, useEffectEvent, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { Watchable } from "../core/watchable.ts";
 import { AppColors } from "./app-colors.ts";
+import { FONT_FAMILY } from "./app-styles.tsx";
 import { AppNavigator, type AppRoute, type BackHandler } from "./navigator.ts";
+
+/**
+ * What each route's content is shown in, fixed when the route is first built. Start-up draws the
+ * login page before the component library has loaded; the module that brings the library puts its
+ * theme here, so every route built after it gets the theme and the login page never waits for it.
+ */
+export type RouteFrame = (content: ReactNode) => ReactNode;
+
+let routeFrame: RouteFrame | undefined;
+
+/** Sets the frame of the routes built from now on. */
+export function setRouteFrame(frame: RouteFrame | undefined): void {
+  routeFrame = frame;
+}
 
 /** How long a snack message stays, in milliseconds. */
 export const SNACK_DURATION_MS = 4000;
@@ -120,7 +144,7 @@ export function Navigator({ initialRoute, navigator, messenger: givenMessenger, 
   while (topPage > 0 && routes[topPage].kind !== "page") topPage--;
   return (
     <NavigatorContext.Provider value={context}>
-      <Box data-testid="navigator" sx={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+      <div data-testid="navigator" style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
         {routes.map((route, index) => (
           <RouteLayer
             key={route.id}
@@ -132,7 +156,7 @@ export function Navigator({ initialRoute, navigator, messenger: givenMessenger, 
           />
         ))}
         <SnackHost messenger={messenger} zIndex={routes.length + 1} />
-      </Box>
+      </div>
     </NavigatorContext.Provider>
   );
 }
@@ -144,9 +168,20 @@ interface RouteLayerProps {
   readonly zIndex: number;
 }
 
+const layerStyle = (zIndex: number, covered: boolean): CSSProperties => ({
+  position: "absolute",
+  inset: 0,
+  zIndex,
+  visibility: covered ? "hidden" : "visible",
+  display: "flex",
+});
+
 function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
   // Built once: a covered page keeps its component tree and state.
-  const content = useMemo(() => route.build(), [route]);
+  const content = useMemo(() => {
+    const built = route.build();
+    return routeFrame === undefined ? built : routeFrame(built);
+  }, [route]);
   const common = {
     "data-route": route.name ?? "",
     "data-route-kind": route.kind,
@@ -155,63 +190,84 @@ function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
   };
   if (route.kind === "page") {
     return (
-      <Box
+      <div
         {...common}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          zIndex,
-          visibility: covered ? "hidden" : "visible",
-          display: "flex",
+        style={{
+          ...layerStyle(zIndex, covered),
           flexDirection: "column",
-          bgcolor: AppColors.background,
+          backgroundColor: AppColors.background,
           overflow: "hidden",
         }}
       >
         <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
-      </Box>
+      </div>
     );
   }
   const onBarrier = (): void => {
     if (route.barrierDismissible) route.navigator?.removeRoute(route);
   };
   return (
-    <Box
+    <div
       {...common}
       role="presentation"
       onClick={(e) => {
         if (e.target === e.currentTarget) onBarrier();
       }}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        zIndex,
-        visibility: covered ? "hidden" : "visible",
-        display: "flex",
+      style={{
+        ...layerStyle(zIndex, covered),
         alignItems: "center",
         justifyContent: "center",
-        bgcolor: "rgba(0, 0, 0, 0.54)",
+        backgroundColor: "rgba(0, 0, 0, 0.54)",
       }}
     >
       <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
-    </Box>
+    </div>
   );
 }
 
+/** Material's snack bar: dark, at the bottom centre, above the routes. */
+const snackStyle = (zIndex: number): CSSProperties => ({
+  position: "fixed",
+  left: 8,
+  right: 8,
+  bottom: 8,
+  zIndex,
+  display: "flex",
+  justifyContent: "center",
+  pointerEvents: "none",
+});
+
+const snackContentStyle: CSSProperties = {
+  pointerEvents: "auto",
+  minWidth: 0,
+  flexGrow: 1,
+  maxWidth: 560,
+  boxSizing: "border-box",
+  padding: "14px 16px",
+  borderRadius: 4,
+  backgroundColor: "rgb(50, 50, 50)",
+  color: "#fff",
+  fontFamily: FONT_FAMILY,
+  fontSize: "0.875rem",
+  lineHeight: 1.43,
+  letterSpacing: "0.01071em",
+  boxShadow: "0px 3px 5px -1px rgba(0,0,0,0.2), 0px 6px 10px 0px rgba(0,0,0,0.14), 0px 1px 18px 0px rgba(0,0,0,0.12)",
+};
+
 function SnackHost({ messenger, zIndex }: { readonly messenger: SnackMessenger; readonly zIndex: number }) {
   const message = useSyncExternalStore(messenger.current.subscribe, messenger.current.getSnapshot, messenger.current.getSnapshot);
+  // Each message has its full time; a tap elsewhere does not shorten it.
+  useEffect(() => {
+    if (message === undefined) return;
+    const timer = setTimeout(() => messenger.next(), SNACK_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [message, messenger]);
+  if (message === undefined) return null;
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== undefined}
-      message={message?.text}
-      autoHideDuration={SNACK_DURATION_MS}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ zIndex }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere leaves the message its full time.
-        if (reason !== "clickaway") messenger.next();
-      }}
-    />
+    <div style={snackStyle(zIndex)}>
+      <div key={message.id} role="alert" data-testid="snack-message" style={snackContentStyle}>
+        {message.text}
+      </div>
+    </div>
   );
 }

@@ -21,9 +21,7 @@ import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
-import * as courierProcessing from "./courier-processing.ts";
-import * as shipmentCompletion from "./shipment-completion.ts";
-import * as unitWrites from "./unit-writes.ts";
+import type { CompletionOptions } from "./shipment-completion.ts";
 import {
   AppImageCompanion,
   ServerStatus,
@@ -39,11 +37,15 @@ import {
   type TransportUnitGroupData,
 } from "./records.ts";
 
-// The server merges and the image files are loaded when first used, so start-up and the login
-// page do without them; the service worker precaches them for an offline start.
+// The server merges, the shipment writes and the image files are loaded when first used, so
+// start-up and the login page do without them; the service worker precaches them for an offline
+// start.
 const courierSync = () => import("../sync/courier-sync.ts");
 const courseSync = () => import("../sync/course-sync.ts");
 const shipmentMerge = () => import("../sync/shipment-merge.ts");
+const courierProcessing = () => import("./courier-processing.ts");
+const shipmentCompletion = () => import("./shipment-completion.ts");
+const unitWrites = () => import("./unit-writes.ts");
 
 const tag = "LocalRepository";
 
@@ -452,8 +454,8 @@ export class LocalRepository {
    * The unit write of the package page: like `updateTransportUnit`, in one transaction, and not at
    * all when the shipment is closed meanwhile. True when the unit was written.
    */
-  updateTransportUnitOfOpenShipment(unit: TransportUnitData): Promise<boolean> {
-    return unitWrites.updateTransportUnitOfOpenShipment(this.daos, unit);
+  async updateTransportUnitOfOpenShipment(unit: TransportUnitData): Promise<boolean> {
+    return (await unitWrites()).updateTransportUnitOfOpenShipment(this.daos, unit);
   }
 
   /** Status 1 whatever it was; server_status stays as it is. */
@@ -472,8 +474,8 @@ export class LocalRepository {
    * Writes the shipment's final status, unsent, and answers true when no shipment of its address
    * is still open (the address is then completed).
    */
-  completeShipment(shipment: ShipmentData, options: shipmentCompletion.CompletionOptions = {}): Promise<boolean> {
-    return shipmentCompletion.completeShipment(this, this.daos, shipment, options);
+  async completeShipment(shipment: ShipmentData, options: CompletionOptions = {}): Promise<boolean> {
+    return (await shipmentCompletion()).completeShipment(this, this.daos, shipment, options);
   }
 
   /** A new unsent image row with a fresh id; content type keeps its default. */
@@ -509,8 +511,8 @@ export class LocalRepository {
   }
 
   /** Copies a courier shipment into the processing tables under address 0, its units only the first time. */
-  prepareForProcessing(shipmentId: number): Promise<void> {
-    return courierProcessing.prepareForProcessing(this.daos, shipmentId);
+  async prepareForProcessing(shipmentId: number): Promise<void> {
+    return (await courierProcessing()).prepareForProcessing(this.daos, shipmentId);
   }
 
   async updateCourierShipmentStatus(shipmentId: number, status: number, canceledReason: string | null): Promise<void> {

@@ -19,6 +19,8 @@ export async function main(): Promise<void> {
       import("../components/url-launcher-test-hooks.ts"),
       import("../screens/screens-test-hooks.tsx"),
       import("../screens/courier/courier-test-hooks.ts"),
+      // Test hooks push the library's pages at any time, even before a sign-in would load the theme.
+      import("../components/theme-loader.ts").then(({ loadAppTheme }) => loadAppTheme()),
     ]);
   // A service left running keeps its notification up, as a foreground service comes back after a restart.
   import("../sync/foreground-service.ts")

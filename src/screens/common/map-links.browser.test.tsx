@@ -9,7 +9,7 @@ afterEach(async () => {
   await cleanupApps();
 });
 
-const snackTexts = () => [...document.querySelectorAll(".MuiSnackbarContent-message")].map((e) => e.textContent);
+const snackTexts = () => [...document.querySelectorAll('[data-testid="snack-message"]')].map((e) => e.textContent);
 
 describe("launchMap", () => {
   it.each([

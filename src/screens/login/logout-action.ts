@@ -5,7 +5,6 @@ import type { AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute } from "../../components/navigator.ts";
 import { AppLog } from "../../core/log.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
-import { ServiceUtil } from "../../sync/service-util.ts";
 import { PageNames } from "../common/page-names.ts";
 
 /** Builds the login page without a notification id. */
@@ -22,7 +21,10 @@ export async function logout(context: AppContext, loginPage: LoginPageBuilder): 
   } catch (error) {
     AppLog.error("logout error", error);
   }
-  new ServiceUtil().stop(true).catch((error: unknown) => AppLog.error("Stopping the location service failed", error));
+  // The location service's module is loaded here, not at start: the login page does not need it.
+  import("../../sync/service-util.ts")
+    .then(({ ServiceUtil }) => new ServiceUtil().stop(true))
+    .catch((error: unknown) => AppLog.error("Stopping the location service failed", error));
   context.navigator
     .pushAndRemoveUntil(pageRoute(loginPage, { name: PageNames.login }), () => false)
     .catch((error: unknown) => AppLog.error("login page failed", error));
