@@ -1,5 +1,7 @@
-// Lets the page's HTML name every chunk that start-up loads, so the browser fetches them while
-// the entry is still on its way, instead of one after the other.
+// Lets the page's HTML name the stylesheets that start-up loads, so the browser fetches them while
+// the entry is still on its way. The scripts are not named: on a slow network their download
+// would then come before the first paint of the start shell, which the entry's own imports leave
+// for after it.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { HtmlTagDescriptor, Plugin } from "vite";
@@ -16,8 +18,8 @@ interface ChunkInfo {
 
 /**
  * The chunks that the entry imports by `import()` right at start (the start-up code and the app
- * root with the login page), with everything they import statically. Chunks that a page opens
- * later are imported from those chunks, never from the entry, so they are not named.
+ * root with the login page), with everything they import statically, and their stylesheets.
+ * Chunks that a page opens later are imported from those chunks, never from the entry.
  */
 export function startChunks(bundle: Record<string, { type: string }>, entryFile: string): { js: string[]; css: string[] } {
   const chunk = (name: string): ChunkInfo | undefined => {
@@ -55,13 +57,8 @@ export function preloadStart(): Plugin {
       order: "post",
       handler(_html, ctx) {
         if (ctx.bundle === undefined || ctx.chunk === undefined) return [];
-        const { js, css } = startChunks(ctx.bundle, ctx.chunk.fileName);
+        const { css } = startChunks(ctx.bundle, ctx.chunk.fileName);
         const tags: HtmlTagDescriptor[] = [
-          ...js.map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-            injectTo: "head" as const,
-          })),
           ...css.map((file) => ({
             tag: "link",
             attrs: { rel: "preload", as: "style", href: `${base}${file}` },

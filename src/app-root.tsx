@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, type CSSProperties } from "react";
+import { StrictMode, type CSSProperties } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "@fontsource/ubuntu/400.css";
 import "@fontsource/ubuntu/500.css";
@@ -9,7 +9,6 @@ import { AppActions } from "./components/app-actions.tsx";
 import { FONT_FAMILY } from "./components/app-styles.tsx";
 import { Navigator } from "./components/navigator-view.tsx";
 import { AppNavigator } from "./components/navigator.ts";
-import { preloadAppTheme } from "./components/theme-loader.ts";
 import { registerTestHook } from "./core/test-hooks.ts";
 import type { StartupUi } from "./flavors/app-runner.ts";
 import { LazyNotificationPage } from "./screens/alerts/lazy-notification-page.tsx";
@@ -19,10 +18,10 @@ import { registerLogoutAction } from "./screens/login/logout-action.ts";
 /**
  * The app root: a navigator whose first page is the login page. The navigator is made outside
  * render, as React's development mode runs a component's initialisers twice and a route can be on
- * one stack only once. The component library and its theme load once the login page is up.
+ * one stack only once. The component library and its theme load with the first page that uses
+ * them (`loadAppTheme`), not before the login page.
  */
 export function AppRoot({ navigator }: { readonly navigator: AppNavigator }) {
-  useEffect(() => preloadAppTheme(), []);
   return (
     // The started app, under the id that tests wait for.
     <div data-testid="root-page" style={{ minHeight: "100dvh" }}>

@@ -1,4 +1,3 @@
-import { AppLog } from "../core/log.ts";
 import { setRouteFrame } from "./navigator-view.tsx";
 
 let loading: Promise<void> | undefined;
@@ -17,13 +16,4 @@ export function loadAppTheme(): Promise<void> {
     },
   );
   return loading;
-}
-
-/** Starts loading the theme once the page is idle, so that the first page after the login opens at once. */
-export function preloadAppTheme(): void {
-  const start = (): void => {
-    loadAppTheme().catch((e: unknown) => AppLog.error("Loading the pages' theme failed", e, "AppRoot"));
-  };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 2_000 });
-  else setTimeout(start, 0);
 }
