@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { AppActions } from "./app-actions.tsx";
-import { buildAppBar, buildBackButton, buildMapButton, type AppBarOptions } from "./app-bar.tsx";
+import { buildAppBar, type AppBarOptions } from "./app-bar.tsx";
+import { buildBackButton, buildMapButton } from "./header-tiles.tsx";
 import { useAppContext, useNavigator, type AppContext } from "./navigator-view.tsx";
 import { pageRoute } from "./navigator.ts";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { cleanupApps, prepareScreens, renderApp, settle } from "./test-support.tsx";
 
 afterEach(async () => {
@@ -102,6 +103,25 @@ describe("buildAppBar", () => {
       await page.viewport(400, 800);
       prepareScreens();
     }
+  });
+
+  it("draws each tile 40 × 40 with corners of 15 and the grey shadow, as a button the keyboard reaches", async () => {
+    const calls: AppContext[] = [];
+    AppActions.register({ logout: async (context) => void calls.push(context) });
+    await renderApp(<BarPage label="home" showHome={false} notSeenNotificationsCount={2} />);
+    for (const tile of bar().querySelectorAll<HTMLElement>('[data-testid="app-bar-tile"]')) {
+      const style = getComputedStyle(tile);
+      expect([tile.getBoundingClientRect().width, tile.getBoundingClientRect().height]).toEqual([40, 40]);
+      expect(style.borderTopLeftRadius).toBe("15px");
+      expect(style.boxShadow).toBe("rgb(158, 158, 158) 0px 1px 6px 0px");
+      expect(tile.closest("button")?.getAttribute("type")).toBe("button");
+    }
+    const logout = bar().querySelector<HTMLElement>('[aria-label="логаут"]')!;
+    logout.focus();
+    expect(document.activeElement).toBe(logout);
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(calls).toHaveLength(1);
   });
 
   it("fails with the flavour's message when the flavour is not set", async () => {

@@ -18,16 +18,8 @@
  * whose promise settles with the result the page is popped with.
  */
 export { AppActions, type AppActionProviders } from "./app-actions.tsx";
-export {
-  buildAppBar,
-  buildAppBarAction,
-  buildBackButton,
-  buildBadgedIcon,
-  buildHomeOrLogoutAction,
-  buildInfoTile,
-  buildMapButton,
-  buildNotificationAction,
-} from "./app-bar.tsx";
+export { buildAppBar, buildAppBarAction, buildBadgedIcon, buildHomeOrLogoutAction, buildNotificationAction } from "./app-bar.tsx";
+export { buildBackButton, buildInfoTile, buildMapButton } from "./header-tiles.tsx";
 export { AppColors, withOpacity } from "./app-colors.ts";
 export {
   AppDialogs,
