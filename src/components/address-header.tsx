@@ -3,7 +3,7 @@ import Inventory2Icon from "@mui/icons-material/Inventory2";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import { Box } from "@mui/material";
 import type { ReactElement } from "react";
-import { buildBackButton, buildInfoTile, buildMapButton } from "./app-bar.tsx";
+import { buildBackButton, buildInfoTile, buildMapButton } from "./header-tiles.tsx";
 import { AppColors, withOpacity } from "./app-colors.ts";
 import { AppSizes } from "./app-sizes.ts";
 import { AppStyles, textStyle } from "./app-styles.tsx";

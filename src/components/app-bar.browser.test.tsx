@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { AppActions } from "./app-actions.tsx";
-import { buildAppBar, buildBackButton, buildMapButton, type AppBarOptions } from "./app-bar.tsx";
+import { buildAppBar, type AppBarOptions } from "./app-bar.tsx";
+import { buildBackButton, buildMapButton } from "./header-tiles.tsx";
 import { useAppContext, useNavigator, type AppContext } from "./navigator-view.tsx";
 import { pageRoute } from "./navigator.ts";
-import { page } from "vitest/browser";
+import { RecordingUrlLauncher, setUrlLauncher } from "./url-launcher.ts";
+import { page, userEvent } from "vitest/browser";
 import { cleanupApps, prepareScreens, renderApp, settle } from "./test-support.tsx";
 
 afterEach(async () => {
@@ -104,6 +106,25 @@ describe("buildAppBar", () => {
     }
   });
 
+  it("draws each tile 40 × 40 with corners of 15 and the grey shadow, as a button the keyboard reaches", async () => {
+    const calls: AppContext[] = [];
+    AppActions.register({ logout: async (context) => void calls.push(context) });
+    await renderApp(<BarPage label="home" showHome={false} notSeenNotificationsCount={2} />);
+    for (const tile of bar().querySelectorAll<HTMLElement>('[data-testid="app-bar-tile"]')) {
+      const style = getComputedStyle(tile);
+      expect([tile.getBoundingClientRect().width, tile.getBoundingClientRect().height]).toEqual([40, 40]);
+      expect(style.borderTopLeftRadius).toBe("15px");
+      expect(style.boxShadow).toBe("rgb(158, 158, 158) 0px 1px 6px 0px");
+      expect(tile.closest("button")?.getAttribute("type")).toBe("button");
+    }
+    const logout = bar().querySelector<HTMLElement>('[aria-label="логаут"]')!;
+    logout.focus();
+    expect(document.activeElement).toBe(logout);
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+
   it("fails with the flavour's message when the flavour is not set", async () => {
     const { context } = await renderApp(<p>home</p>);
     FlavorConfig.resetForTest();
@@ -176,5 +197,32 @@ describe("the header tiles", () => {
     }
     await renderApp(<Tiles />);
     expect(document.querySelector('[data-testid="tiles"] button')!.getAttribute("aria-label")).toBe(name);
+  });
+
+  it("opens the map app on the address line from the map tile, and closes the page from the back tile", async () => {
+    const launcher = new RecordingUrlLauncher();
+    setUrlLauncher(launcher);
+    try {
+      function Tiles() {
+        const context = useAppContext();
+        return (
+          <div data-testid="tiles">
+            {buildMapButton(context, { addressComment: "София" })}
+            {buildBackButton(context)}
+          </div>
+        );
+      }
+      const { navigator } = await renderApp(<p>first</p>);
+      const closed = navigator.push(pageRoute(() => <Tiles />));
+      await settle();
+      const tile = (name: string) => document.querySelector<HTMLElement>(`[data-testid="tiles"] [aria-label="${name}"]`)!;
+      await settle(() => tile("Карта").click());
+      await vi.waitFor(() => expect(launcher.opened).toEqual(["geo://0,0?q=%D0%A1%D0%BE%D1%84%D0%B8%D1%8F"]));
+      await settle(() => tile("Назад").click());
+      await closed;
+      expect(navigator.routes).toHaveLength(1);
+    } finally {
+      setUrlLauncher(undefined);
+    }
   });
 });

@@ -17,17 +17,9 @@
  * Routes are pushed with `context.navigator.push(pageRoute(() => <Page />, { name: "/AddressDetailsPage" }))`,
  * whose promise settles with the result the page is popped with.
  */
-export { AppActions, type AppActionProviders } from "./app-actions.tsx";
-export {
-  buildAppBar,
-  buildAppBarAction,
-  buildBackButton,
-  buildBadgedIcon,
-  buildHomeOrLogoutAction,
-  buildInfoTile,
-  buildMapButton,
-  buildNotificationAction,
-} from "./app-bar.tsx";
+export { AppActions, type AppActionHeaders, type AppActionProviders } from "./app-actions.tsx";
+export { buildAppBar, buildAppBarAction, buildBadgedIcon, buildHomeOrLogoutAction, buildNotificationAction } from "./app-bar.tsx";
+export { buildBackButton, buildInfoTile, buildMapButton } from "./header-tiles.tsx";
 export { AppColors, withOpacity } from "./app-colors.ts";
 export {
   AppDialogs,

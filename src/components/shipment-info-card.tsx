@@ -7,7 +7,7 @@ import { Box } from "@mui/material";
 import type { ReactElement } from "react";
 import { formatThousands } from "../core/common-utils.ts";
 import type { AddressData, ShipmentData } from "../database/records.ts";
-import { buildBackButton, buildMapButton } from "./app-bar.tsx";
+import { buildBackButton, buildMapButton } from "./header-tiles.tsx";
 import { AppColors, withOpacity } from "./app-colors.ts";
 import type { AppContext } from "./navigator-view.tsx";
 

@@ -14,6 +14,7 @@ import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Paper }
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import type { Warehouse } from "../../api/server-records.ts";
 import { AppActions } from "../../components/app-actions.tsx";
+import { buildShipmentInfoCard } from "../../components/shipment-info-card.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showAppDialog, showError } from "../../components/app-dialogs.tsx";
@@ -51,6 +52,9 @@ import {
   weightPerPiece,
   type ReturnTarget,
 } from "./finalise-rules.ts";
+
+// The header card this page shows; it is registered here so that the app's start does not load it.
+AppActions.registerHeaders({ shipmentInfoCard: buildShipmentInfoCard });
 
 const tag = PageNames.signaturePage;
 

@@ -5,6 +5,7 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper } from "@m
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import type { CancelReason, ServerConfig, Warehouse } from "../../api/server-records.ts";
 import { AppActions } from "../../components/app-actions.tsx";
+import { buildShipmentInfoCard } from "../../components/shipment-info-card.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showAppDialog, showError } from "../../components/app-dialogs.tsx";
@@ -44,6 +45,9 @@ import {
 } from "./package-decisions.ts";
 import type { PackageState } from "./package-state.ts";
 import { ScannerView } from "./scanner-view.tsx";
+
+// The header card this page shows; it is registered here so that the app's start does not load it.
+AppActions.registerHeaders({ shipmentInfoCard: buildShipmentInfoCard });
 
 export const packagePageRouteName = "/PackagePage";
 const tag = PageNames.packagePage;

@@ -1,5 +1,6 @@
 import { Box, ButtonBase } from "@mui/material";
 import { useState, type ReactElement, type ReactNode } from "react";
+import { buildAddressHeader } from "../../components/address-header.tsx";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
@@ -29,6 +30,9 @@ import { AddressDetailsBloc } from "./address-details-bloc.ts";
 import { OnIsDeliverySelected, type AddressDetailsState } from "./address-details-state.ts";
 import { buildShipmentCard } from "./shipment-card.tsx";
 import { chooseShipmentTarget, type ShipmentTarget } from "./shipment-target.ts";
+
+// The header card this page shows; it is registered here so that the app's start does not load it.
+AppActions.registerHeaders({ addressHeader: buildAddressHeader });
 
 /** The route name of the address page, so that later pages can return to it. */
 export const addressDetailsRouteName = "/AddressDetailsPage";

@@ -180,6 +180,46 @@ describe("LoginPage", () => {
     });
     expect(eyeColor()).toBe(rgb(EYE_IDLE_COLOR));
   });
+  it("flips the password between hidden and clear from the eye, with its name and icon, and keeps the focus", async () => {
+    await startApp();
+    const eye = () => byTestId("login-eye")!;
+    const shown = () => [
+      input("login-password").type,
+      eye().getAttribute("aria-label"),
+      eye().querySelector("svg")!.getAttribute("data-icon"),
+    ];
+    expect(eye().tagName).toBe("BUTTON");
+    expect(eye().getAttribute("type")).toBe("button");
+    const icon = eye().querySelector("svg")!.getBoundingClientRect();
+    expect([icon.width, icon.height]).toEqual([24, 24]);
+    expect(shown()).toEqual(["password", "Покажи паролата", "eye-crossed"]);
+    await type("login-password", "secret");
+    await userEvent.click(eye());
+    await act(async () => Promise.resolve());
+    expect(shown()).toEqual(["text", "Скрий паролата", "eye"]);
+    expect(document.activeElement).toBe(input("login-password"));
+    await userEvent.click(eye());
+    await act(async () => Promise.resolve());
+    expect(shown()).toEqual(["password", "Покажи паролата", "eye-crossed"]);
+    expect(input("login-password").value).toBe("secret");
+  });
+
+  it("labels both fields and lays the logo out at its own size before it loads", async () => {
+    await startApp();
+    for (const [id, label] of [
+      ["login-user-id", "Потребителско име / Рег Номер / email"],
+      ["login-password", "Парола"],
+    ]) {
+      expect(input(id).labels?.[0]?.textContent).toBe(label);
+    }
+    const logo = host.querySelector<HTMLImageElement>('img[data-asset="assets/logo.png"]')!;
+    expect([logo.getAttribute("fetchpriority"), logo.getAttribute("width"), logo.getAttribute("height")]).toEqual([
+      "high",
+      "560",
+      "200",
+    ]);
+    expect(performance.getEntriesByName("login-page-shown", "mark").length).toBeGreaterThan(0);
+  });
 });
 
 describe("loginErrorText", () => {

@@ -1,7 +1,4 @@
-import Visibility from "@mui/icons-material/Visibility";
-import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import { Box, IconButton, InputAdornment } from "@mui/material";
-import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { AppException } from "../../api/app-exception.ts";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors } from "../../components/app-colors.ts";
@@ -25,6 +22,7 @@ import logoUrl from "../../assets/logo.png";
 import { LoginBloc } from "./login-bloc.ts";
 import type { LoginState } from "./login-state.ts";
 import { ValidationStatus } from "./validation-status.ts";
+import "./login-page.css";
 
 const tag = PageNames.login;
 const GAP = 40;
@@ -150,9 +148,9 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
   };
 
   return (
-    <Box
+    <div
       data-testid="login-page"
-      sx={{ bgcolor: AppColors.background, height: "100%", display: "flex", flexDirection: "column" }}
+      style={{ backgroundColor: AppColors.background, height: "100%", display: "flex", flexDirection: "column" }}
       onPointerDown={(event) => {
         const target = event.target as HTMLElement;
         if (target.closest("input, button") === null && document.activeElement instanceof HTMLElement) {
@@ -161,7 +159,7 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
       }}
     >
       {body(state)}
-    </Box>
+    </div>
   );
 
   function body(s: LoginState): ReactNode {
@@ -171,10 +169,17 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
     return (
       <ScrollBody>
         {buildAppBar(context, { showActions: false })}
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", px: `${AppSizes.spaceL}px` }}>
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            paddingLeft: AppSizes.spaceL,
+            paddingRight: AppSizes.spaceL,
+          }}
+        >
           {/* The page's largest paint: its size is known before it loads, and it loads first. */}
-          <Box
-            component="img"
+          <img
             src={logoUrl}
             alt="Vantrel"
             width={LOGO_WIDTH}
@@ -182,14 +187,13 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
             fetchPriority="high"
             decoding="async"
             data-asset="assets/logo.png"
-            sx={{ my: `${GAP}px`, width: "60%", maxWidth: 280, height: "auto" }}
+            style={{ marginTop: GAP, marginBottom: GAP, width: "60%", maxWidth: 280, height: "auto" }}
           />
-          <Box
-            component="form"
+          <form
             autoComplete="on"
             noValidate
             onSubmit={(event) => event.preventDefault()}
-            sx={{ width: "100%", display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}
+            style={{ width: "100%", display: "flex", flexDirection: "column", gap: AppSizes.spaceM, margin: 0 }}
           >
             <AppTextField
               id="login-user-id"
@@ -233,21 +237,19 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
                 "data-testid": "login-password",
               }}
               endAdornment={
-                <InputAdornment position="end">
-                  <EyeToggle
-                    visible={page.passwordVisible}
-                    focused={passwordFocused}
-                    onToggle={() => page.setPasswordVisible(!page.passwordVisible)}
-                  />
-                </InputAdornment>
+                <EyeToggle
+                  visible={page.passwordVisible}
+                  focused={passwordFocused}
+                  onToggle={() => page.setPasswordVisible(!page.passwordVisible)}
+                />
               }
             />
-          </Box>
-          <Box sx={{ width: "100%", mt: `${AppSizes.spaceL}px` }}>
+          </form>
+          <div style={{ width: "100%", marginTop: AppSizes.spaceL }}>
             {buildAppButton(AppColors.primary, login, translate("btnEnter"), AppSizes.buttonHeight)}
-          </Box>
-          <Box aria-hidden sx={{ height: GAP, flexShrink: 0 }} />
-        </Box>
+          </div>
+          <div aria-hidden style={{ height: GAP, flexShrink: 0 }} />
+        </div>
       </ScrollBody>
     );
   }
@@ -255,17 +257,54 @@ export function LoginPageView({ notificationId }: { readonly notificationId?: nu
 
 function EyeToggle({ visible, focused, onToggle }: { visible: boolean; focused: boolean; onToggle: () => void }) {
   return (
-    <IconButton
+    <button
+      type="button"
+      className="login-eye"
       aria-label={visible ? AccessibleNames.hidePassword : AccessibleNames.showPassword}
       data-testid="login-eye"
       data-visible={String(visible)}
       // Keeps the focus where it is, so that a tap does not close the keyboard.
       onMouseDown={(event) => event.preventDefault()}
       onClick={onToggle}
-      edge="end"
-      sx={{ color: focused ? AppColors.primary : EYE_IDLE_COLOR }}
+      style={{ color: focused ? AppColors.primary : EYE_IDLE_COLOR }}
     >
-      {visible ? <Visibility /> : <VisibilityOff />}
-    </IconButton>
+      {visible ? <EyeIcon /> : <EyeIcon crossed />}
+    </button>
+  );
+}
+
+/** An eye: the lid's almond with a ringed pupil; crossed, a slash cuts through it. */
+function EyeIcon({ crossed = false }: { readonly crossed?: boolean }) {
+  const maskId = useId();
+  const eye = (
+    <path
+      fillRule="evenodd"
+      d="M12 5C7.1 5 3.2 8.1 1.5 12c1.7 3.9 5.6 7 10.5 7s8.8-3.1 10.5-7C20.8 8.1 16.9 5 12 5zM12 7.5a4.5 4.5 0 1 0 0 9a4.5 4.5 0 1 0 0-9zM12 9.6a2.4 2.4 0 1 0 0 4.8a2.4 2.4 0 1 0 0-4.8z"
+    />
+  );
+  return (
+    <svg
+      data-icon={crossed ? "eye-crossed" : "eye"}
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: "block" }}
+    >
+      {crossed ? (
+        <>
+          <mask id={maskId} maskUnits="userSpaceOnUse" x="0" y="0" width="24" height="24">
+            <rect width="24" height="24" fill="white" />
+            <path d="M3 3l18 18" stroke="black" strokeWidth="4.5" strokeLinecap="round" />
+          </mask>
+          <g mask={`url(#${maskId})`}>{eye}</g>
+          <path d="M3.5 3.5l17 17" stroke="currentColor" strokeWidth="2" strokeLinecap="round" fill="none" />
+        </>
+      ) : (
+        eye
+      )}
+    </svg>
   );
 }
