@@ -9,6 +9,7 @@ import { AppTextField } from "../../components/app-text-field.tsx";
 import { BlocProvider, useBlocListener } from "../../components/bloc-hooks.tsx";
 import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type AppRoute } from "../../components/navigator.ts";
+import { loadAppTheme } from "../../components/theme-loader.ts";
 import { ScreenMetrics, readMediaQuery } from "../../components/screen-metrics.ts";
 import { ScrollBody, buildAppButton } from "../../components/shared-components.tsx";
 import { translate } from "../../core/localization.ts";
@@ -72,7 +73,8 @@ export function loginPageRoute(notificationId?: number): AppRoute {
  * statically here, not even its route name.
  */
 async function openHomePage(context: AppContext, notificationId: number): Promise<void> {
-  const { HomePage, homePageRouteName } = await import("../home/home-page.tsx");
+  // The home page is the first page drawn with the component library: its theme comes with it.
+  const [{ HomePage, homePageRouteName }] = await Promise.all([import("../home/home-page.tsx"), loadAppTheme()]);
   await context.navigator.pushAndRemoveUntil(
     pageRoute(() => <HomePage notificationId={notificationId} />, { name: homePageRouteName }),
     () => false,
