@@ -65,7 +65,7 @@ describe("buildTappableCard", () => {
         {buildTappableCard(<span data-testid="tappable">tap</span>, { onTap: () => taps++, color: AppColors.white })}
       </>,
     );
-    const plain = q('[data-testid="plain"]').closest(".MuiPaper-root")!;
+    const plain = q('[data-testid="plain"]').closest('[data-testid="tappable-card"]')!;
     expect(getComputedStyle(plain).backgroundColor).toBe("rgba(0, 0, 0, 0)");
     await settle(() => q('[data-testid="plain"]').click());
     await settle(() => q('[data-testid="tappable"]').click());
