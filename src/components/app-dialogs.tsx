@@ -48,7 +48,6 @@ const textButton: CSSProperties = {
   padding: "6px 8px",
   borderRadius: 4,
   lineHeight: 1.75,
-  letterSpacing: "0.02857em",
   textTransform: "none",
   transition: "background-color 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms",
 };
