@@ -34,11 +34,13 @@ export interface TappableCardOptions {
 /**
  * A box that acts as a button, for surfaces whose content may hold buttons of its own (a button
  * may not hold another). Enter taps it at once, Space when it is let go, as on a native button.
+ * Without onTap it is a plain box: no button to reach or announce, and the controls inside it
+ * still take their own taps.
  */
 function TappableBox({ onTap, style, children }: { onTap?: () => void; style: CSSProperties; children: ReactNode }) {
-  const enabled = onTap !== undefined;
+  if (onTap === undefined) return <div style={{ ...style, cursor: "default" }}>{children}</div>;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (!enabled || event.target !== event.currentTarget) return;
+    if (event.target !== event.currentTarget) return;
     if (event.key === " ") event.preventDefault();
     if (event.key === "Enter") {
       event.preventDefault();
@@ -46,19 +48,10 @@ function TappableBox({ onTap, style, children }: { onTap?: () => void; style: CS
     }
   };
   const onKeyUp = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (enabled && event.target === event.currentTarget && event.key === " " && !event.defaultPrevented) onTap();
+    if (event.target === event.currentTarget && event.key === " " && !event.defaultPrevented) onTap();
   };
   return (
-    <div
-      role="button"
-      className={INK}
-      tabIndex={enabled ? 0 : -1}
-      aria-disabled={enabled ? undefined : true}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-      onKeyUp={onKeyUp}
-      style={style}
-    >
+    <div role="button" className={INK} tabIndex={0} onClick={onTap} onKeyDown={onKeyDown} onKeyUp={onKeyUp} style={style}>
       {children}
     </div>
   );
@@ -89,7 +82,6 @@ export function buildTappableCard(child: ReactNode, options: TappableCardOptions
           width: "100%",
           textAlign: "inherit",
           borderRadius,
-          cursor: onTap === undefined ? "default" : "pointer",
         }}
       >
         {child}
