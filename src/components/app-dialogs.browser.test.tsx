@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
 import { AppException } from "../api/app-exception.ts";
 import { captureLog } from "../core/log.ts";
 import { showAppDialog, showError, showErrorDialog, showSnackMessage, type AppDialogOptions } from "./app-dialogs.tsx";
+import { AppStyles } from "./app-styles.tsx";
 import { cleanupApps, renderApp, settle, topDialog } from "./test-support.tsx";
 
 afterEach(cleanupApps);
@@ -12,6 +14,7 @@ const rgb = (hex: string) => {
 };
 const PRIMARY = rgb("#02AEAC");
 const ERROR = rgb("#E83A3A");
+const TEXT_DARK = rgb("#303030");
 
 const title = () => topDialog()?.querySelector<HTMLElement>('[data-testid="dialog-title"]') ?? null;
 const buttons = () => [...(topDialog()?.querySelectorAll("button") ?? [])].map((b) => b.textContent);
@@ -78,6 +81,49 @@ describe("showAppDialog", () => {
     expect(buttons()).toEqual([]);
     await settle(() => topDialog()!.click());
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it("is a white card with corners of 10, no border and Material's dialog shadow, labelled by its title", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    await settle(() => showAppDialog(context, "body", "Yes", { negativeText: "No", title: "Camera" }));
+    const card = topDialog()!.querySelector<HTMLElement>('[role="dialog"]')!;
+    const look = getComputedStyle(card);
+    expect([look.backgroundColor, look.borderTopLeftRadius, look.borderBottomRightRadius, look.borderTopStyle]).toEqual([
+      "rgb(255, 255, 255)",
+      "10px",
+      "10px",
+      "none",
+    ]);
+    expect(look.boxShadow).toBe(
+      "rgba(0, 0, 0, 0.2) 0px 11px 15px -7px, rgba(0, 0, 0, 0.14) 0px 24px 38px 3px, rgba(0, 0, 0, 0.12) 0px 9px 46px 8px",
+    );
+    expect([card.getAttribute("aria-modal"), document.getElementById(card.getAttribute("aria-labelledby")!)]).toEqual([
+      "true",
+      title(),
+    ]);
+    const text = [...card.querySelectorAll("button")].map((b) => {
+      const s = getComputedStyle(b);
+      return [b.textContent, s.fontFamily, s.fontWeight, s.fontSize, s.color, s.textTransform];
+    });
+    const body = AppStyles.dialogBody;
+    expect(text).toEqual([
+      ["No", body.fontFamily, "400", `${body.fontSize}px`, TEXT_DARK, "none"],
+      ["Yes", body.fontFamily, "400", `${body.fontSize}px`, PRIMARY, "none"],
+    ]);
+  });
+
+  it("takes the keyboard: Tab reaches its buttons with a focus ring and Enter presses one", async () => {
+    const { context } = await renderApp(<p>home</p>);
+    const result = showAppDialog(context, "Sure?", "Yes", { negativeText: "No" });
+    await settle();
+    await userEvent.keyboard("{Tab}");
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.textContent).toBe("No");
+    expect(getComputedStyle(focused).outlineStyle).toBe("solid");
+    await userEvent.keyboard("{Tab}");
+    expect(document.activeElement!.textContent).toBe("Yes");
+    await userEvent.keyboard("{Enter}");
+    await expect(result).resolves.toBe(3);
   });
 
   it("shows the caller's content in place of the message", async () => {

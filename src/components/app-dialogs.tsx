@@ -1,5 +1,4 @@
-import { Box, Button, CircularProgress, Paper } from "@mui/material";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { AppException } from "../api/app-exception.ts";
 import { AppLog } from "../core/log.ts";
 import { AppColors } from "./app-colors.ts";
@@ -7,7 +6,8 @@ import { AppStyles, baseFontSize, textStyle } from "./app-styles.tsx";
 import type { AppContext } from "./navigator-view.tsx";
 import { dialogRoute, type AppRoute } from "./navigator.ts";
 import { translate } from "../core/localization.ts";
-import { showCancelReasonDialog, showPhotoCountDialog } from "./processing-dialogs.tsx";
+import { ProgressSpinner } from "./progress-spinner.tsx";
+import { TEXT_BUTTON_INK, buttonReset } from "./ink.ts";
 
 /** The dialog's result when its positive button closed it. */
 export const DIALOG_POSITIVE = 3;
@@ -38,6 +38,20 @@ export function errorMessage(error: unknown): string {
   return "An error occurred";
 }
 
+/** Material's shadow of a surface raised 24 dp, the height of a dialog. */
+const DIALOG_SHADOW = "0px 11px 15px -7px rgba(0,0,0,0.2),0px 24px 38px 3px rgba(0,0,0,0.14),0px 9px 46px 8px rgba(0,0,0,0.12)";
+
+/** Material's text button; the caller's text style sets its font and colour. */
+const textButton: CSSProperties = {
+  ...buttonReset,
+  minWidth: 64,
+  padding: "6px 8px",
+  borderRadius: 4,
+  lineHeight: 1.75,
+  textTransform: "none",
+  transition: "background-color 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms",
+};
+
 function AppDialog({
   route,
   message,
@@ -60,74 +74,88 @@ function AppDialog({
     route.navigator?.removeRoute(route, result);
     then?.();
   };
-  const body = content ?? (message !== "" ? <Box sx={AppStyles.dialogBody}>{message}</Box> : null);
+  const body = content ?? (message !== "" ? <div style={AppStyles.dialogBody}>{message}</div> : null);
   return (
-    <Paper
+    <div
       role="dialog"
       aria-modal="true"
       aria-labelledby={hideTitle ? undefined : `dialog-title-${route.id}`}
-      elevation={24}
-      sx={{
-        borderRadius: "10px",
+      style={{
+        backgroundColor: AppColors.white,
+        color: AppColors.textDark,
+        boxShadow: DIALOG_SHADOW,
+        borderRadius: 10,
         border: "none",
-        mx: "40px",
-        my: "24px",
+        margin: "24px 40px",
         minWidth: 280,
         maxWidth: 560,
         maxHeight: "calc(100% - 48px)",
+        boxSizing: "border-box",
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
       }}
     >
       {hideTitle ? null : (
-        <Box
+        <div
           id={`dialog-title-${route.id}`}
           data-testid="dialog-title"
-          sx={{ ...titleStyle, textAlign: "left", px: 3, pt: 3, pb: body === null ? 0 : 2 }}
+          style={{ ...titleStyle, textAlign: "left", padding: `24px 24px ${body === null ? 0 : 16}px` }}
         >
           {hasTitle ? title : translate("appName")}
-        </Box>
+        </div>
       )}
       {body === null ? null : (
-        <Box data-testid="dialog-content" sx={{ px: 3, pt: hideTitle ? 3 : 0, overflowY: "auto" }}>
+        <div data-testid="dialog-content" style={{ padding: `${hideTitle ? 24 : 0}px 24px 0`, overflowY: "auto" }}>
           {body}
-        </Box>
+        </div>
       )}
-      <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 1, p: 1, minHeight: 16 }}>
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "flex-end",
+          alignItems: "center",
+          gap: 8,
+          padding: 8,
+          minHeight: 16,
+          boxSizing: "border-box",
+        }}
+      >
         {AppStyles.emptyBox}
         {negativeText !== undefined && negativeText !== "" ? (
-          <Button
-            variant="text"
-            sx={{ ...AppStyles.dialogBody, textTransform: "none" }}
+          <button
+            type="button"
+            className={TEXT_BUTTON_INK}
+            style={{ ...textButton, ...AppStyles.dialogBody }}
             onClick={() => close(DIALOG_NEGATIVE, onNegative)}
           >
             {negativeText}
-          </Button>
+          </button>
         ) : (
           AppStyles.emptyBox
         )}
         {positiveText !== "" ? (
-          <Button
-            variant="text"
-            sx={{ ...AppStyles.dialogBody, color: AppColors.primary, textTransform: "none" }}
+          <button
+            type="button"
+            className={TEXT_BUTTON_INK}
+            style={{ ...textButton, ...AppStyles.dialogBody, color: AppColors.primary }}
             onClick={() => close(DIALOG_POSITIVE, onPositive)}
           >
             {positiveText}
-          </Button>
+          </button>
         ) : (
           AppStyles.emptyBox
         )}
-      </Box>
-    </Paper>
+      </div>
+    </div>
   );
 }
 
 function LoadingDialog() {
   return (
-    <Box data-testid="loading-dialog" role="progressbar" aria-busy="true" sx={{ display: "flex" }}>
-      <CircularProgress sx={{ color: AppColors.primary }} />
-    </Box>
+    <div data-testid="loading-dialog" role="progressbar" aria-busy="true" style={{ display: "flex" }}>
+      <ProgressSpinner color={AppColors.primary} />
+    </div>
   );
 }
 
@@ -190,6 +218,4 @@ export const AppDialogs = Object.freeze({
   showError,
   showSnackMessage,
   showLoadingDialog,
-  showCancelReasonDialog,
-  showPhotoCountDialog,
 });

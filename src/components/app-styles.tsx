@@ -1,8 +1,8 @@
-import { Box, CircularProgress } from "@mui/material";
 import type { ReactElement } from "react";
 import { AppColors } from "./app-colors.ts";
 import { AppSizes } from "./app-sizes.ts";
 import { lazyConstants } from "./lazy-constants.ts";
+import { ProgressSpinner } from "./progress-spinner.tsx";
 import { isTablet, textScale, type TextStyle } from "./screen-metrics.ts";
 
 export const FONT_FAMILY = "Ubuntu, sans-serif";
@@ -36,8 +36,8 @@ export interface InputBorder {
   readonly gapPadding: number;
 }
 
-const gapWidth = (width: number): ReactElement => <Box aria-hidden sx={{ width, height: 0, flexShrink: 0 }} />;
-const gapHeight = (height: number): ReactElement => <Box aria-hidden sx={{ width: 0, height, flexShrink: 0 }} />;
+const gapWidth = (width: number): ReactElement => <div aria-hidden style={{ width, height: 0, flexShrink: 0 }} />;
+const gapHeight = (height: number): ReactElement => <div aria-hidden style={{ width: 0, height, flexShrink: 0 }} />;
 
 /** Text styles, borders and spacer boxes, each computed at its first use. */
 export const AppStyles = lazyConstants({
@@ -64,7 +64,7 @@ export const AppStyles = lazyConstants({
   errorText: (): TextStyle => textStyle(AppStyles.base, { color: AppColors.error }),
   inputBorder: (): InputBorder => ({ width: 1.5, color: AppColors.primaryLight, radius: 10, gapPadding: 4 }),
   inputErrorBorder: (): InputBorder => ({ width: 1.5, color: AppColors.error, radius: 10, gapPadding: 4 }),
-  emptyBox: (): ReactElement => <Box aria-hidden sx={{ width: 0, height: 0 }} />,
+  emptyBox: (): ReactElement => <div aria-hidden style={{ width: 0, height: 0 }} />,
   gapWidthS: () => gapWidth(AppSizes.spaceS),
   gapWidthM: () => gapWidth(AppSizes.spaceM),
   gapWidthL: () => gapWidth(AppSizes.spaceL),
@@ -72,69 +72,12 @@ export const AppStyles = lazyConstants({
   gapHeightL: () => gapHeight(AppSizes.spaceL),
   gapHeightXL: () => gapHeight(AppSizes.spaceXL),
   progressIndicator: (): ReactElement => (
-    <Box sx={{ display: "flex", flex: 1, alignItems: "center", justifyContent: "center", height: "100%" }}>
-      <CircularProgress color="primary" />
-    </Box>
+    <div style={{ display: "flex", flex: 1, alignItems: "center", justifyContent: "center", height: "100%" }}>
+      <ProgressSpinner />
+    </div>
   ),
 });
 
-/**
- * The CSS of an outlined MUI input drawn with the given border, for the field's root (the form
- * control). The outline is the input's own fieldset, which takes its radius from the input, so
- * the radius goes there; hovering keeps the border, the focus draws it in the primary colour.
- */
-export function inputBorderSx(
-  border: InputBorder,
-  errorBorder: InputBorder = AppStyles.inputErrorBorder,
-): Record<string, unknown> {
-  const outline = (b: InputBorder) => ({ borderColor: b.color, borderWidth: b.width });
-  return {
-    "& .MuiOutlinedInput-root": { borderRadius: `${border.radius}px` },
-    "& .MuiOutlinedInput-notchedOutline": { ...outline(border), "& > legend > span": { px: `${border.gapPadding}px` } },
-    "& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline": outline(border),
-    "& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline": {
-      ...outline(border),
-      borderColor: AppColors.primary,
-    },
-    "& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline": outline(errorBorder),
-  };
-}
-
-/**
- * The app's input look for an outlined field: its border, the typed text, the floating label and
- * the hint (placeholder) in their text styles. The outline's notch is measured in the label's
- * font, so the label's shrunk size fits the gap in the border.
- */
-export function inputFieldSx(border: InputBorder = AppStyles.inputBorder): Record<string, unknown> {
-  const text = AppStyles.inputText;
-  const label = AppStyles.inputLabel;
-  const hint = AppStyles.inputHint;
-  return {
-    ...inputBorderSx(border),
-    "& .MuiOutlinedInput-root": {
-      borderRadius: `${border.radius}px`,
-      fontFamily: text.fontFamily,
-      fontWeight: text.fontWeight,
-      fontSize: text.fontSize,
-      color: text.color,
-    },
-    "& .MuiOutlinedInput-input::placeholder": {
-      fontFamily: hint.fontFamily,
-      fontWeight: hint.fontWeight,
-      fontSize: hint.fontSize,
-      color: hint.color,
-      opacity: 1,
-    },
-    "& .MuiInputLabel-root": {
-      fontFamily: label.fontFamily,
-      fontWeight: label.fontWeight,
-      fontSize: label.fontSize,
-      color: label.color,
-      lineHeight: 1.4375,
-    },
-    "& .MuiInputLabel-root.Mui-focused": { color: AppColors.primary },
-    "& .MuiInputLabel-root.Mui-error": { color: AppColors.error },
-    // The notch is as wide as the legend's text: the same font as the shrunk label.
-    "& .MuiOutlinedInput-notchedOutline > legend": { fontFamily: label.fontFamily, fontWeight: label.fontWeight },
-  };
-}
+// The input look of MUI text fields lives with MUI's class names in mui-input-styles.ts; this
+// re-export stays only while a field still imports it from here.
+export { inputFieldSx } from "./mui-input-styles.ts";

@@ -35,8 +35,9 @@ export {
 } from "./app-dialogs.tsx";
 export { cancelReasonIconOf, showCancelReasonDialog, showPhotoCountDialog } from "./processing-dialogs.tsx";
 export { AppSizes } from "./app-sizes.ts";
-export { AppStyles, baseFontSize, headlineStyle, inputBorderSx, inputFontSize, textStyle } from "./app-styles.tsx";
+export { AppStyles, baseFontSize, headlineStyle, inputFontSize, textStyle } from "./app-styles.tsx";
 export { createAppTheme } from "./app-theme.ts";
+export { inputBorderSx, inputFieldSx } from "./mui-input-styles.ts";
 export { BlocProvider, useBloc, useBlocListener, usePageBloc, type PageBlocOptions } from "./bloc-hooks.tsx";
 export { PullToRefresh, useRefreshCompleter, type PullToRefreshHandle, type RefreshCompleter } from "./pull-to-refresh.tsx";
 export {

@@ -1,16 +1,26 @@
-import { Box, ButtonBase, Paper } from "@mui/material";
-import type { CSSProperties, ReactElement, ReactNode } from "react";
+import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from "react";
 import { AppColors } from "./app-colors.ts";
 import { AppSizes } from "./app-sizes.ts";
 import { AppStyles, headlineStyle } from "./app-styles.tsx";
+import { INK, buttonReset } from "./ink.ts";
 import { SvgAsset } from "./svg-asset.tsx";
+
+/** The corner radius of a surface that is given none (Material's shape). */
+const DEFAULT_RADIUS = 4;
+
+/** What a surface of the app's look carries: the text colour below it and the shadow's transition. */
+const surface: CSSProperties = {
+  color: AppColors.textDark,
+  boxSizing: "border-box",
+  transition: "box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms",
+};
 
 /** The teal card that frames a page's content: full width on a phone, at most 720 and centred. */
 export function buildCardContainer(child: ReactNode): ReactElement {
   return (
-    <Box data-testid="card-container" sx={{ display: "flex", justifyContent: "center", width: "100%" }}>
-      <Box sx={{ bgcolor: AppColors.cardTeal, borderRadius: "15px", width: "100%", maxWidth: 720 }}>{child}</Box>
-    </Box>
+    <div data-testid="card-container" style={{ display: "flex", justifyContent: "center", width: "100%" }}>
+      <div style={{ backgroundColor: AppColors.cardTeal, borderRadius: 15, width: "100%", maxWidth: 720 }}>{child}</div>
+    </div>
   );
 }
 
@@ -21,23 +31,62 @@ export interface TappableCardOptions {
   readonly onTap?: () => void;
 }
 
-/** A flat surface with an ink splash that calls onTap; without onTap it does not react. */
-export function buildTappableCard(child: ReactNode, options: TappableCardOptions = {}): ReactElement {
-  const { borderRadius, color = AppColors.transparent, onTap } = options;
+/**
+ * A box that acts as a button, for surfaces whose content may hold buttons of its own (a button
+ * may not hold another). Enter taps it at once, Space when it is let go, as on a native button.
+ * Without onTap it is a plain box: no button to reach or announce, and the controls inside it
+ * still take their own taps.
+ */
+function TappableBox({ onTap, style, children }: { onTap?: () => void; style: CSSProperties; children: ReactNode }) {
+  if (onTap === undefined) return <div style={{ ...style, cursor: "default" }}>{children}</div>;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === " ") event.preventDefault();
+    if (event.key === "Enter") {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.target === event.currentTarget && event.key === " " && !event.defaultPrevented) onTap();
+  };
   return (
-    <Paper
-      elevation={0}
-      sx={{ bgcolor: color, borderRadius, transition: "background-color 200ms, border-radius 200ms", overflow: "hidden" }}
+    <div role="button" className={INK} tabIndex={0} onClick={onTap} onKeyDown={onKeyDown} onKeyUp={onKeyUp} style={style}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A flat surface with a pressed tint that calls onTap; without onTap it does not react, while
+ * controls inside it still take their own taps.
+ */
+export function buildTappableCard(child: ReactNode, options: TappableCardOptions = {}): ReactElement {
+  const { borderRadius = DEFAULT_RADIUS, color = AppColors.transparent, onTap } = options;
+  return (
+    <div
+      data-testid="tappable-card"
+      style={{
+        ...surface,
+        backgroundColor: color,
+        borderRadius,
+        transition: "background-color 200ms, border-radius 200ms",
+        overflow: "hidden",
+      }}
     >
-      <ButtonBase
-        component="div"
-        disabled={onTap === undefined}
-        onClick={onTap}
-        sx={{ display: "block", width: "100%", textAlign: "inherit", borderRadius }}
+      <TappableBox
+        onTap={onTap}
+        style={{
+          ...buttonReset,
+          display: "block",
+          width: "100%",
+          textAlign: "inherit",
+          borderRadius,
+        }}
       >
         {child}
-      </ButtonBase>
-    </Paper>
+      </TappableBox>
+    </div>
   );
 }
 
@@ -56,15 +105,15 @@ export function buildAppButton(
 ): ReactElement {
   const { radius = 30, svgAsset } = options;
   return (
-    <Paper
-      elevation={0}
+    <div
       data-testid="app-button"
-      sx={{ bgcolor: color, borderRadius: `${radius}px`, overflow: "hidden", width: "100%" }}
+      style={{ ...surface, backgroundColor: color, borderRadius: radius, overflow: "hidden", width: "100%" }}
     >
-      <ButtonBase
+      <button
+        type="button"
+        className={INK}
         onClick={onTap}
-        disableRipple={onTap === undefined}
-        sx={{ width: "100%", height, borderRadius: `${radius}px`, display: "flex", alignItems: "center" }}
+        style={{ ...buttonReset, width: "100%", height, borderRadius: radius, display: "flex", alignItems: "center" }}
       >
         {svgAsset === undefined ? null : (
           <>
@@ -72,21 +121,19 @@ export function buildAppButton(
             {AppStyles.gapWidthS}
           </>
         )}
-        <Box component="span" sx={AppStyles.buttonLabel}>
-          {label}
-        </Box>
-      </ButtonBase>
-    </Paper>
+        <span style={AppStyles.buttonLabel}>{label}</span>
+      </button>
+    </div>
   );
 }
 
 /** The message shown for an empty list, in a view that always scrolls (pull-to-refresh still works). */
 export function buildEmptyState(message: string): ReactElement {
   return (
-    <Box data-testid="empty-state" sx={{ overflowY: "scroll", height: "100%", width: "100%" }}>
-      <Box sx={{ minHeight: "calc(100% + 1px)" }}>
-        <Box
-          sx={{
+    <div data-testid="empty-state" style={{ overflowY: "scroll", height: "100%", width: "100%" }}>
+      <div style={{ minHeight: "calc(100% + 1px)" }}>
+        <div
+          style={{
             width: AppSizes.fullWidth,
             maxWidth: "100%",
             height: 500,
@@ -100,17 +147,17 @@ export function buildEmptyState(message: string): ReactElement {
           }}
         >
           {message}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
 /** Shows its column in a vertical scroll view from the top, clipped at its edges, without margins. */
 export function ScrollBody({ children }: { readonly children: ReactNode }) {
   return (
-    <Box data-testid="scroll-body" sx={{ overflowY: "auto", overflowX: "hidden", height: "100%", m: 0, p: 0 }}>
-      <Box sx={{ display: "flex", flexDirection: "column" }}>{children}</Box>
-    </Box>
+    <div data-testid="scroll-body" style={{ overflowY: "auto", overflowX: "hidden", height: "100%", margin: 0, padding: 0 }}>
+      <div style={{ display: "flex", flexDirection: "column" }}>{children}</div>
+    </div>
   );
 }

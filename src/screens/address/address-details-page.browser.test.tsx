@@ -129,7 +129,7 @@ describe("the address page", () => {
       return LocalRepository.prototype.getTransportUnits.call(repo, a, s);
     });
     await vi.waitFor(() => expect(all("shipment-tile")).toHaveLength(1));
-    const tile = () => one("shipment-tile").querySelector<HTMLElement>(".MuiButtonBase-root")!;
+    const tile = () => one("shipment-tile").querySelector<HTMLElement>('[role="button"]')!;
     await settle(() => tile().click());
     await settle(() => tile().click());
     // A tap reads the units at once; the second tap came while the first was still reading them.

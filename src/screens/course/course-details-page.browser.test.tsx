@@ -96,7 +96,7 @@ describe("the course page", () => {
     await test.db.shipmentDao.saveShipment(open0(10).toCompanion());
     const app = await open();
     await vi.waitFor(() => expect(all("address-tile")).toHaveLength(1));
-    await settle(() => one("address-tile")!.querySelector<HTMLElement>(".MuiButtonBase-root")!.click());
+    await settle(() => one("address-tile")!.querySelector<HTMLElement>('[role="button"]')!.click());
     await vi.waitFor(() => expect(app.navigator.top?.name).toBe("/AddressDetailsPage"));
     expect(log.lines()).toContain("[CourseDetailsPage] click item 1, 10");
     await test.db.shipmentDao.saveShipment(open0(10, { status: 1000 }).toCompanion());

@@ -109,7 +109,7 @@ describe("LoginPage", () => {
     remote.outcome = () => new Promise<AppUser>((resolve) => (answer = resolve));
     saveCredentials("ivan.petrov", "secret");
     await startApp();
-    const overlay = '[data-route-kind="dialog"] .MuiCircularProgress-root';
+    const overlay = '[data-route-kind="dialog"] [data-testid="progress-spinner"]';
     await vi.waitFor(() => expect(document.querySelector(overlay)).not.toBeNull());
     await act(async () => {
       answer(new AppUser({ userName: "Иван Петров", accessToken: "t" }));
@@ -156,7 +156,7 @@ describe("LoginPage", () => {
     await type("login-password", "wrong");
     await tapSignIn();
     await vi.waitFor(() => expect(host.textContent).toContain("Невалидни данни"));
-    expect(host.querySelector(".MuiCircularProgress-root")).toBeNull();
+    expect(host.querySelector('[data-testid="progress-spinner"]')).toBeNull();
     expect(byTestId("home-page")).toBeNull();
   });
 
