@@ -77,7 +77,3 @@ export const AppStyles = lazyConstants({
     </div>
   ),
 });
-
-// The input look of MUI text fields lives with MUI's class names in mui-input-styles.ts; this
-// re-export stays only while a field still imports it from here.
-export { inputFieldSx } from "./mui-input-styles.ts";
