@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, posix, relative, sep } from "node:path";
 import ts from "typescript";
+import { parseSource } from "./ts-source.ts";
 
 /** The folder that must stay at the bottom, relative to src/. */
 const BOTTOM = "core";
@@ -16,13 +17,7 @@ export interface LayerFinding {
 
 /** Every module specifier of a source: imports, re-exports, `import()`, and `new URL(…, import.meta.url)` of workers. */
 function specifiersOf(file: string, text: string): { specifier: string; line: number }[] {
-  const source = ts.createSourceFile(
-    file,
-    text,
-    ts.ScriptTarget.Latest,
-    true,
-    file.endsWith("x") ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
-  );
+  const source = parseSource(file, text);
   const found: { specifier: string; line: number }[] = [];
   const add = (node: ts.Node): void => {
     if (!ts.isStringLiteralLike(node)) return;

@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
+import { parseSource } from "./ts-source.ts";
 
 /** Upper-case SQL words that mark a string as SQL text. */
 const sqlWords =
@@ -189,13 +190,7 @@ class Checker {
 
 /** The findings of one source text. */
 export function checkSource(file: string, text: string): Finding[] {
-  const source = ts.createSourceFile(
-    file,
-    text,
-    ts.ScriptTarget.Latest,
-    true,
-    file.endsWith("x") ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
-  );
+  const source = parseSource(file, text);
   const checker = new Checker(source, file);
   checker.run();
   return checker.findings;

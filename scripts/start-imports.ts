@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
+import { parseSource } from "./ts-source.ts";
 
 /** The modules start-up runs before the login page shows, relative to src/. */
 export const START_ROOTS = ["main.tsx", "flavors/app-runner.ts", "app-root.tsx"] as const;
@@ -22,13 +23,7 @@ export interface StartGraph {
  * every binding is a type is kept as a bare import under verbatim module syntax, so it counts.
  */
 export function staticImportsOf(file: string, text: string): string[] {
-  const source = ts.createSourceFile(
-    file,
-    text,
-    ts.ScriptTarget.Latest,
-    true,
-    file.endsWith("x") ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
-  );
+  const source = parseSource(file, text);
   const found: string[] = [];
   for (const statement of source.statements) {
     if (ts.isImportDeclaration(statement)) {

@@ -23,6 +23,7 @@ import logoUrl from "../../assets/logo.png";
 import { LoginBloc } from "./login-bloc.ts";
 import type { LoginState } from "./login-state.ts";
 import { ValidationStatus } from "./validation-status.ts";
+import { INK } from "../../components/ink.ts";
 import "./login-page.css";
 
 const tag = PageNames.login;
@@ -261,7 +262,7 @@ function EyeToggle({ visible, focused, onToggle }: { visible: boolean; focused: 
   return (
     <button
       type="button"
-      className="login-eye"
+      className={`${INK} login-eye`}
       aria-label={visible ? AccessibleNames.hidePassword : AccessibleNames.showPassword}
       data-testid="login-eye"
       data-visible={String(visible)}
