@@ -7,6 +7,7 @@ import "./app-bar.css";
 import { AppColors } from "./app-colors.ts";
 import { AppSizes } from "./app-sizes.ts";
 import { AppStyles, textStyle } from "./app-styles.tsx";
+import { INK, buttonReset } from "./ink.ts";
 import type { AppContext } from "./navigator-view.tsx";
 import { SvgAsset } from "./svg-asset.tsx";
 import { translate } from "../core/localization.ts";
@@ -110,13 +111,19 @@ export function buildAppBarAction(svgAsset: string, color: string, options: AppB
   // Without an action the tile is a plain box: nothing to focus or press.
   if (onTap === undefined) {
     return (
-      <div className="app-bar-action" aria-label={name} style={surface}>
+      <div aria-label={name} style={surface}>
         {content}
       </div>
     );
   }
   return (
-    <button type="button" className="app-bar-action" aria-label={name} onClick={onTap} style={surface}>
+    <button
+      type="button"
+      className={`${INK} app-bar-action`}
+      aria-label={name}
+      onClick={onTap}
+      style={{ ...buttonReset, ...surface }}
+    >
       {content}
     </button>
   );
