@@ -17,32 +17,30 @@ interface ChunkInfo {
 }
 
 /**
- * The chunks that the entry imports by `import()` right at start (the start-up code and the app
- * root with the login page), with everything they import statically, and their stylesheets.
- * Chunks that a page opens later are imported from those chunks, never from the entry.
+ * The stylesheets of the chunks that the entry imports by `import()` right at start (the start-up
+ * code and the app root with the login page) and of everything they import statically. Chunks that
+ * a page opens later are imported from those chunks, never from the entry.
  */
-export function startChunks(bundle: Record<string, { type: string }>, entryFile: string): { js: string[]; css: string[] } {
+export function startStylesheets(bundle: Record<string, { type: string }>, entryFile: string): string[] {
   const chunk = (name: string): ChunkInfo | undefined => {
     const c = bundle[name];
     return c?.type === "chunk" ? (c as unknown as ChunkInfo) : undefined;
   };
   const entry = chunk(entryFile);
-  if (entry === undefined) return { js: [], css: [] };
+  if (entry === undefined) return [];
   const seen = new Set<string>(entry.imports);
   seen.add(entryFile);
-  const js: string[] = [];
   const css = new Set<string>();
   const visit = (name: string): void => {
     if (seen.has(name)) return;
     seen.add(name);
     const c = chunk(name);
     if (c === undefined) return;
-    js.push(name);
     for (const file of c.viteMetadata?.importedCss ?? []) css.add(file);
     c.imports.forEach(visit);
   };
   entry.dynamicImports.forEach(visit);
-  return { js, css: [...css] };
+  return [...css];
 }
 
 export function preloadStart(): Plugin {
@@ -57,7 +55,7 @@ export function preloadStart(): Plugin {
       order: "post",
       handler(_html, ctx) {
         if (ctx.bundle === undefined || ctx.chunk === undefined) return [];
-        const { css } = startChunks(ctx.bundle, ctx.chunk.fileName);
+        const css = startStylesheets(ctx.bundle, ctx.chunk.fileName);
         const tags: HtmlTagDescriptor[] = [
           ...css.map((file) => ({
             tag: "link",
