@@ -1,42 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../core/log.ts";
-import { ServiceLocator } from "../../core/service-locator.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { address, shipment } from "../../database/daos/testing/fixtures.ts";
-import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
-import { LocalRepository } from "../../database/local-repository.ts";
-import type { MervoDatabase } from "../../database/mervo-database.ts";
 import type { ShipmentData } from "../../database/records.ts";
 import { realPause, until } from "../common/testing/real-clock.ts";
+import { localBlocWorld } from "../testing/local-bloc-world.ts";
 import { AddressDetailsBloc } from "./address-details-bloc.ts";
 import { AddressDetailsState, OnDeliveryAndPickUps, OnIsDeliverySelected } from "./address-details-state.ts";
 
-let test: TestDatabase;
-let db: MervoDatabase;
-let repo: LocalRepository;
-let log: ReturnType<typeof captureLog>;
-const blocs: AddressDetailsBloc[] = [];
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-
-beforeEach(async () => {
-  test = await openTestDatabase();
-  db = test.db;
-  repo = new LocalRepository(db, true);
-  ServiceLocator.resetForTest();
-  ServiceLocator.register(LocalRepository, repo);
-  log = captureLog();
-  unhandled.length = 0;
-  process.on("unhandledRejection", onUnhandled);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(blocs.splice(0).map((b) => b.close()));
-  process.off("unhandledRejection", onUnhandled);
-  log.stop();
-  ServiceLocator.resetForTest();
-  await test.close();
-});
+const world = localBlocWorld<AddressDetailsBloc>();
 
 const DELIVERY = "разтоварване";
 const PICK_UP = "товарене";
@@ -44,17 +14,17 @@ const row = (id: number, operation: string, more: Parameters<typeof shipment>[2]
   shipment(20, id, { operation, status: 0, serverStatus: 0, ...more });
 
 async function store(...rows: ShipmentData[]): Promise<void> {
-  for (const r of rows) await db.shipmentDao.saveShipment(r.toCompanion());
+  for (const r of rows) await world.db.shipmentDao.saveShipment(r.toCompanion());
 }
 
-const received = () => log.lines().filter((l) => l.startsWith("[AddressDetailsBloc] on shipments ")).length;
-const splits = () => log.lines().filter((l) => l.startsWith("[AddressDetailsBloc] OnDeliveryAndPickUps")).length;
+const received = () => world.log.lines().filter((l) => l.startsWith("[AddressDetailsBloc] on shipments ")).length;
+const splits = () => world.log.lines().filter((l) => l.startsWith("[AddressDetailsBloc] OnDeliveryAndPickUps")).length;
 const idsOf = (list: readonly ShipmentData[]) => list.map((s) => s.idShipment);
 
 /** The controller once its first shipment list has been split. */
 async function loaded(): Promise<AddressDetailsBloc> {
   const bloc = new AddressDetailsBloc(7, 20);
-  blocs.push(bloc);
+  world.blocs.push(bloc);
   await vi.waitFor(() => expect(bloc.state.address).toBeDefined());
   await vi.waitFor(() => expect(splits()).toBe(1));
   return bloc;
@@ -68,7 +38,7 @@ async function change(...rows: ShipmentData[]): Promise<void> {
 }
 
 beforeEach(async () => {
-  await db.addressDao.insert(address(20, 7));
+  await world.db.addressDao.insert(address(20, 7));
 });
 
 describe("AddressDetailsBloc first list", () => {
@@ -81,7 +51,7 @@ describe("AddressDetailsBloc first list", () => {
     const bloc = await loaded();
     expect(bloc.state.isDeliverySelected).toBe(deliverySelected);
     expect(idsOf(bloc.state.delivery).length + idsOf(bloc.state.pickUps).length).toBe(rows.length);
-    expect(log.lines()).toContain(`[AddressDetailsBloc] on shipments ${rows.length} received`);
+    expect(world.log.lines()).toContain(`[AddressDetailsBloc] on shipments ${rows.length} received`);
   });
 
   it("splits from the last row to the first: rows A, B, C give C, B, A", async () => {
@@ -142,7 +112,7 @@ describe("AddressDetailsBloc later lists", () => {
   it("re-subscribes the shipments for every address row, whose list then has an unchanged signature", async () => {
     const bloc = await loaded();
     const before = received();
-    await db.addressDao.replace(address(20, 7, { addressComment: "нов адрес" }));
+    await world.db.addressDao.replace(address(20, 7, { addressComment: "нов адрес" }));
     await vi.waitFor(() => expect(bloc.state.address?.addressComment).toBe("нов адрес"));
     await vi.waitFor(() => expect(received()).toBe(before + 1));
     expect(idsOf(bloc.state.delivery)).toEqual([1]);
@@ -161,9 +131,9 @@ describe("AddressDetailsBloc later lists", () => {
     vi.advanceTimersByTime(200);
     await realPause(50);
     expect(states).toEqual([]);
-    expect(unhandled).toEqual([]);
-    expect(log.lines()).toContain("[AddressDetailsBloc] close");
-    expect(log.records.filter((r) => r.level === "error")).toEqual([]);
+    expect(world.unhandled).toEqual([]);
+    expect(world.log.lines()).toContain("[AddressDetailsBloc] close");
+    expect(world.log.records.filter((r) => r.level === "error")).toEqual([]);
   });
 });
 

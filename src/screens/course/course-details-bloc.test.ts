@@ -1,52 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../core/log.ts";
-import { ServiceLocator } from "../../core/service-locator.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { address, course, notification, shipment } from "../../database/daos/testing/fixtures.ts";
-import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
-import { LocalRepository } from "../../database/local-repository.ts";
-import type { MervoDatabase } from "../../database/mervo-database.ts";
 import type { ShipmentData } from "../../database/records.ts";
 import { until } from "../common/testing/real-clock.ts";
+import { localBlocWorld } from "../testing/local-bloc-world.ts";
 import { CourseDetailsBloc } from "./course-details-bloc.ts";
 import { OnRefresh, type CourseDetailsState } from "./course-details-state.ts";
 
-let test: TestDatabase;
-let db: MervoDatabase;
-let repo: LocalRepository;
-let log: ReturnType<typeof captureLog>;
-const blocs: CourseDetailsBloc[] = [];
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-
-beforeEach(async () => {
-  test = await openTestDatabase();
-  db = test.db;
-  repo = new LocalRepository(db, true);
-  ServiceLocator.resetForTest();
-  ServiceLocator.register(LocalRepository, repo);
-  log = captureLog();
-  unhandled.length = 0;
-  process.on("unhandledRejection", onUnhandled);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await Promise.all(blocs.splice(0).map((b) => b.close()));
-  process.off("unhandledRejection", onUnhandled);
-  log.stop();
-  ServiceLocator.resetForTest();
-  await test.close();
-});
+const world = localBlocWorld<CourseDetailsBloc>();
 
 function newBloc(courseId = 1): { bloc: CourseDetailsBloc; states: CourseDetailsState[] } {
   const bloc = new CourseDetailsBloc(courseId);
   const states: CourseDetailsState[] = [];
   bloc.listen((s) => states.push(s));
-  blocs.push(bloc);
+  world.blocs.push(bloc);
   return { bloc, states };
 }
 
-const debugLines = () => log.records.filter((r) => r.level === "debug").map((r) => r.line);
+const debugLines = () => world.log.records.filter((r) => r.level === "debug").map((r) => r.line);
 const received = () => debugLines().filter((l) => l.startsWith("[CourseDetailsBloc] on addresses ")).length;
 /** An open shipment unless told otherwise: no damage mark, no cancel reason. */
 const open = (a: number, s: number, more: Parameters<typeof shipment>[2] = {}) =>
@@ -54,11 +24,11 @@ const open = (a: number, s: number, more: Parameters<typeof shipment>[2] = {}) =
 const ids = (s: CourseDetailsState) => s.filteredList.map((a) => a.id);
 
 async function storeCourse(addresses: Array<[number, ShipmentData[]]>): Promise<void> {
-  await db.courseDao.insert(course(1));
+  await world.db.courseDao.insert(course(1));
   let position = 0;
   for (const [id, shipments] of addresses) {
-    await db.addressDao.insert(address(id, 1, { position: position++, addressName: `A${id}` }));
-    for (const s of shipments) await db.shipmentDao.saveShipment(s.toCompanion());
+    await world.db.addressDao.insert(address(id, 1, { position: position++, addressName: `A${id}` }));
+    for (const s of shipments) await world.db.shipmentDao.saveShipment(s.toCompanion());
   }
 }
 
@@ -144,11 +114,11 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("filters three changed lists within 100 ms once, on the third list", async () => {
     const { bloc } = await loaded();
-    const reads = vi.spyOn(repo, "getShipmentsOfAddresses");
+    const reads = vi.spyOn(world.repo, "getShipmentsOfAddresses");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     for (const name of ["x", "y", "z"]) {
       const before = received();
-      await db.addressDao.replace(address(10, 1, { position: 0, addressName: name }));
+      await world.db.addressDao.replace(address(10, 1, { position: 0, addressName: name }));
       await until(() => received() === before + 1);
       // The signature is ready a moment after the list arrives; the timer is armed then.
       await until(() => vi.getTimerCount() === 1);
@@ -163,10 +133,10 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("re-sends the cached list at once for a list whose key fields did not change", async () => {
     const { bloc, states } = await loaded();
-    const reads = vi.spyOn(repo, "getShipmentsOfAddresses");
+    const reads = vi.spyOn(world.repo, "getShipmentsOfAddresses");
     const before = received();
     // Coordinates and ETA texts are outside the key.
-    await db.addressDao.replace(address(10, 1, { position: 0, addressName: "A10", latitude: 1, etFromTime: "later" }));
+    await world.db.addressDao.replace(address(10, 1, { position: 0, addressName: "A10", latitude: 1, etFromTime: "later" }));
     await vi.waitFor(() => expect(received()).toBe(before + 1));
     await vi.waitFor(() =>
       expect(debugLines().filter((l) => l.startsWith("[CourseDetailsBloc] OnSelectedFilter")).length).toBe(2),
@@ -179,7 +149,7 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("logs the same filter, and filters again on each switch because the cache holds one filter", async () => {
     const { bloc } = await loaded();
-    const reads = vi.spyOn(repo, "getShipmentsOfAddresses");
+    const reads = vi.spyOn(world.repo, "getShipmentsOfAddresses");
     await bloc.selectFilter(1);
     expect(reads).not.toHaveBeenCalled();
     await bloc.selectFilter(2);
@@ -199,7 +169,7 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("does not re-filter when only shipments change; the status reads them afresh", async () => {
     const { bloc } = await loaded();
-    await db.shipmentDao.saveShipment(open(10, 1, { status: 200 }).toCompanion());
+    await world.db.shipmentDao.saveShipment(open(10, 1, { status: 200 }).toCompanion());
     expect(await bloc.getAddressStatus(10)).toBe("completed");
     expect(ids(bloc.state)).toEqual([10]);
     expect((await bloc.getUpcomingAddresses()).map((a) => a.id)).toEqual([]);
@@ -207,9 +177,9 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("re-subscribes the addresses for a new course row and does not re-filter its unchanged list", async () => {
     const { bloc } = await loaded();
-    const reads = vi.spyOn(repo, "getShipmentsOfAddresses");
+    const reads = vi.spyOn(world.repo, "getShipmentsOfAddresses");
     const before = received();
-    await db.courseDao.insert(course(1, { note: "changed" }));
+    await world.db.courseDao.insert(course(1, { note: "changed" }));
     await vi.waitFor(() => expect(bloc.state.course?.note).toBe("changed"));
     await vi.waitFor(() => expect(received()).toBe(before + 1));
     await vi.waitFor(() =>
@@ -226,7 +196,7 @@ describe("CourseDetailsBloc address lists", () => {
     await bloc.close();
     bloc.add(OnRefresh.instance);
     expect(bloc.state.refreshKey).toBe(2);
-    expect(log.lines()).toContain("[CourseDetailsBloc] close");
+    expect(world.log.lines()).toContain("[CourseDetailsBloc] close");
   });
 });
 
@@ -243,19 +213,19 @@ describe("CourseDetailsBloc before its first list and after close", () => {
     await storeCourse([[10, [open(10, 1)]]]);
     const { bloc, states } = await loaded();
     const before = received();
-    await db.addressDao.replace(address(10, 1, { position: 0, addressName: "moved" }));
+    await world.db.addressDao.replace(address(10, 1, { position: 0, addressName: "moved" }));
     await vi.waitFor(() => expect(received()).toBe(before + 1));
     const count = states.length;
     await bloc.close();
     await new Promise((r) => setTimeout(r, 150));
     expect(states).toHaveLength(count);
-    expect(unhandled).toEqual([]);
-    expect(log.records.filter((r) => r.level === "error")).toEqual([]);
+    expect(world.unhandled).toEqual([]);
+    expect(world.log.records.filter((r) => r.level === "error")).toEqual([]);
   });
 
   it("counts the unseen alerts", async () => {
     await storeCourse([]);
-    await repo.saveNotifications([notification(1, { isSeen: true }), notification(2, { isSeen: false }), notification(3)]);
+    await world.repo.saveNotifications([notification(1, { isSeen: true }), notification(2, { isSeen: false }), notification(3)]);
     const { bloc } = newBloc();
     await vi.waitFor(() => expect(bloc.state.notSeenNotificationsCount).toBe(2));
   });
