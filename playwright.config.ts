@@ -1,5 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { E2E_PORT } from "./e2e/ports.ts";
+import { chromiumPath, chromiumArgs } from "./scripts/chromium.ts";
 
 // End-to-end tests drive the built app (test mode) in the system's Chromium at a phone viewport.
 export default defineConfig({
@@ -18,14 +19,8 @@ export default defineConfig({
     isMobile: true,
     baseURL: `http://127.0.0.1:${E2E_PORT}/`,
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
+      executablePath: chromiumPath,
+      args: [...chromiumArgs],
     },
   },
   projects: [{ name: "chromium", use: { browserName: "chromium" } }],

@@ -1,14 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
-
-const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
+import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 
 export default defineConfig({
   define: { __TEST_HOOKS__: "true" },
@@ -48,7 +41,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium", args: chromiumArgs },
+              launchOptions: { executablePath: chromiumPath, args: [...chromiumArgs] },
               // The runner's own page as large as the phone, so the test frame is not scaled down
               // (screenshots then show the phone's real pixels).
               contextOptions: { viewport: { width: 400, height: 800 } },

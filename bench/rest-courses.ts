@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "playwright";
 import { build } from "vite";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, type Json, demoDataSet, startServer } from "../server/index.ts";
 import type { BenchResult } from "./rest-courses/page.ts";
 
@@ -29,7 +30,6 @@ function scaledCourses(): Json[] {
 }
 
 const outDir = mkdtempSync(join(tmpdir(), "rest-bench-"));
-const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 try {
   await build({
     configFile: false,
@@ -42,7 +42,7 @@ try {
   const server = await startServer({ port: 0, staticDir: outDir, dataSet: { courses: scaledCourses() } });
   const browser = await chromium.launch({
     executablePath: chromiumPath,
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    args: [...chromiumArgs],
   });
   try {
     const page = await browser.newPage();

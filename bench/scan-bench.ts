@@ -3,6 +3,7 @@
 // decode. Needs the test build (dist-test); `npm run bench:scan` makes it first.
 import { chromium, type Page } from "playwright";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, startServer } from "../server/index.ts";
 
 const SHIPMENT = 3302021;
@@ -67,16 +68,8 @@ async function main(): Promise<void> {
   const video = writeBarcodeVideo("test-results/bench/scan.y4m", codes, { framesPerCode: 10 });
   const server = await startServer({ port: 0, controlApi: true, staticDir: "dist-test" });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    executablePath: chromiumPath,
+    args: [...chromiumArgs, "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true });

@@ -11,11 +11,12 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { gzipSync } from "node:zlib";
 import lighthouse from "lighthouse";
 import { build } from "vite";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { startServer } from "../server/index.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const port = Number(process.env.BENCH_PORT ?? 18_618);
-const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const chromePath = process.env.CHROME_PATH ?? chromiumPath;
 /** The app's own mark, set when the login page first shows. */
 const LOGIN_SHOWN_MARK = "login-page-shown";
 /** The database worker's own script and what it imports are not part of the page's budget. */
@@ -42,11 +43,7 @@ function median(values: readonly number[]): number {
 async function startChrome(profile: string): Promise<{ process: ChildProcess; port: number }> {
   const args = [
     "--headless",
-    "--disable-gpu",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
+    ...chromiumArgs,
     "--no-default-browser-check",
     `--user-data-dir=${profile}`,
     "--remote-debugging-port=0",

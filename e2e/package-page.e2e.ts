@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -24,17 +25,10 @@ const BARCODE = "VT000330202101";
 // The fake camera plays a video drawn here from the barcode, so nothing is downloaded.
 const unitVideo = writeBarcodeVideo("test-results/fake-camera/unit.y4m", [BARCODE]);
 
-const baseArgs = [
-  "--disable-gpu",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
 const cameraPlaying = (video: string) => ({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [...baseArgs, "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+    executablePath: chromiumPath,
+    args: [...chromiumArgs, "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
   },
 });
 

@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import type { JournalEntry } from "../server/journal.ts";
 import { demoDataSet } from "../server/demo-data.ts";
@@ -50,13 +51,9 @@ test.use({
   // A step that cannot go on fails in its own name instead of running into the test's limit.
   actionTimeout: 15_000,
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    executablePath: chromiumPath,
     args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
+      ...chromiumArgs,
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
       `--use-file-for-fake-video-capture=${cameraVideo}`,
