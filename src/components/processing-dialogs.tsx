@@ -7,13 +7,32 @@ import PersonOffIcon from "@mui/icons-material/PersonOff";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { Box, Button, ButtonBase, Paper } from "@mui/material";
-import type { ComponentType } from "react";
+import type { ComponentType, ReactElement, ReactNode } from "react";
 import type { CancelReason } from "../api/server-records.ts";
 import { AppColors, withOpacity } from "./app-colors.ts";
 import type { AppContext } from "./navigator-view.tsx";
 import { dialogRoute, type AppRoute } from "./navigator.ts";
 
 type IconComponent = ComponentType<{ sx?: object }>;
+
+/** A warning dialog's icon on a pale error-coloured disc. */
+export function errorIconCircle(icon: ReactNode): ReactElement {
+  return (
+    <Box
+      sx={{
+        width: 56,
+        height: 56,
+        borderRadius: "50%",
+        bgcolor: withOpacity(AppColors.error, 0.1),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {icon}
+    </Box>
+  );
+}
 
 /** The icon of a cancel reason by its code, lower-cased: 1 to 4 or their names, else the cancel sign. */
 export function cancelReasonIconOf(code: string): IconComponent {
@@ -75,19 +94,7 @@ function CancelReasonDialog({
       }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, mb: 2 }}>
-        <Box
-          sx={{
-            width: 56,
-            height: 56,
-            borderRadius: "50%",
-            bgcolor: withOpacity(AppColors.error, 0.1),
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <CancelIcon sx={{ fontSize: 28, color: AppColors.error }} />
-        </Box>
+        {errorIconCircle(<CancelIcon sx={{ fontSize: 28, color: AppColors.error }} />)}
         <Box sx={{ fontSize: 18, color: AppColors.error, fontWeight: 700 }}>Отказване на пратка</Box>
         <Box sx={{ fontSize: 14, color: AppColors.textDark }}>Изберете причина</Box>
       </Box>

@@ -14,6 +14,7 @@ import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { AppStyles, headlineStyle } from "../../components/app-styles.tsx";
 import type { AppContext } from "../../components/navigator-view.tsx";
 import { dialogRoute, type AppRoute } from "../../components/navigator.ts";
+import { errorIconCircle } from "../../components/processing-dialogs.tsx";
 import { fillPlaceholders, translate } from "../../core/localization.ts";
 import type { ShipmentData, TransportUnitGroupData } from "../../database/records.ts";
 import { TransportListType, type UiTransportUnit } from "./ui-transport-unit.ts";
@@ -231,19 +232,7 @@ function CameraInfoDialog({
       >
         <CloseIcon />
       </IconButton>
-      <Box
-        sx={{
-          width: 56,
-          height: 56,
-          borderRadius: "50%",
-          bgcolor: withOpacity(AppColors.error, 0.1),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <CameraAltOutlinedIcon sx={{ color: AppColors.error }} />
-      </Box>
+      {errorIconCircle(<CameraAltOutlinedIcon sx={{ color: AppColors.error }} />)}
       <Box sx={{ ...AppStyles.bold, color: AppColors.error }}>{title}</Box>
       <Box sx={{ textAlign: "center" }}>{message}</Box>
       <Box sx={{ display: "flex", gap: 1.5, width: "100%" }}>
