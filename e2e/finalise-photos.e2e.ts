@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import config from "../playwright.config.ts";
+import { hook, select } from "./app-hooks.ts";
 import { expect, test } from "./fixtures.ts";
 
 // Chromium's fake camera, opened without a prompt, for this file's browser only.
@@ -15,25 +16,6 @@ test.use({
 const COURSE = 5102;
 const ADDRESS = 810202;
 const SHIPMENT = 3302022;
-
-type Row = Record<string, unknown>;
-
-async function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([n, a]) => {
-      const hooks = window.__app?.processing as Record<string, (...x: unknown[]) => unknown>;
-      return (await hooks[n](...a)) as T;
-    },
-    [name, args] as const,
-  );
-}
-
-async function select(page: Page, sql: string, args: unknown[] = []): Promise<Row[]> {
-  return page.evaluate(
-    async ([q, a]) => (window.__app?.database as { select(s: string, a: unknown[]): Promise<Row[]> }).select(q, a),
-    [sql, args] as const,
-  );
-}
 
 async function imageNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

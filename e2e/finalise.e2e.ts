@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { execute, hook, select, type Row } from "./app-hooks.ts";
 import { expect, test } from "./fixtures.ts";
 
 // The demo course "София – Пазарджик – Пловдив" and three of its stops.
@@ -9,35 +10,6 @@ const TWO_SHIPMENT_STOP = { address: 810205, delivery: 3302051, pickUp: 3302052 
 const CASH_STOP = { address: 810203, shipment: 3302031 };
 /** A delivery with units (3302021) and one without (3302022). */
 const MIXED_STOP = { address: 810202, withUnits: 3302021, withoutUnits: 3302022 };
-
-/** Calls a function of the test build's processing hook. */
-async function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([n, a]) => {
-      const hooks = window.__app?.processing as Record<string, (...x: unknown[]) => unknown>;
-      return (await hooks[n](...a)) as T;
-    },
-    [name, args] as const,
-  );
-}
-
-type Row = Record<string, unknown>;
-
-async function select(page: Page, sql: string, args: unknown[] = []): Promise<Row[]> {
-  return page.evaluate(
-    async ([q, a]) => (window.__app?.database as { select(s: string, a: unknown[]): Promise<Row[]> }).select(q, a),
-    [sql, args] as const,
-  );
-}
-
-async function execute(page: Page, sql: string, args: unknown[] = []): Promise<void> {
-  await page.evaluate(
-    async ([q, a]) => {
-      await (window.__app?.database as { execute(s: string, a: unknown[]): Promise<unknown> }).execute(q, a);
-    },
-    [sql, args] as const,
-  );
-}
 
 async function shipmentRow(page: Page, id: number): Promise<Row> {
   const [row] = await select(page, "SELECT * FROM shipment WHERE id_shipment = ?", [id]);

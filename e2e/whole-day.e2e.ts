@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import type { JournalEntry } from "../server/journal.ts";
 import { demoDataSet } from "../server/demo-data.ts";
+import { select } from "./app-hooks.ts";
 import { DEMO_POSITION, expect, signInAs, test } from "./fixtures.ts";
 
 // One driver's day on the demo data, driven through the pages by tapping as the driver does, at
@@ -60,15 +61,6 @@ test.use({
     ],
   },
 });
-
-type Row = Record<string, unknown>;
-
-async function select(page: Page, sql: string, args: unknown[] = []): Promise<Row[]> {
-  return page.evaluate(
-    async ([q, a]) => (window.__app?.database as { select(s: string, a: unknown[]): Promise<Row[]> }).select(q, a),
-    [sql, args] as const,
-  );
-}
 
 const tile = (page: Page, testId: string, attribute: string, id: number): Locator =>
   page.locator(`[data-testid="${testId}"][data-${attribute}="${id}"]`);
