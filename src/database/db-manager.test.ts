@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../core/log.ts";
 import { NamedPortRegistry } from "../core/named-ports.ts";
 import { DbManager, type DbWorkerSpawner } from "./db-manager.ts";
+import { DatabaseError, DatabaseInUseError } from "./db-protocol.ts";
 import { closeAllMessage, dbQueryPortName, dbStopPortName, type DbWorkerState } from "./db-worker-main.ts";
 import { mervoSchemaVersion } from "./mervo-migration.ts";
 import { allTables } from "./tables.ts";
@@ -25,9 +26,24 @@ afterEach(async () => {
   for (const worker of workers) await worker.server.close("test over");
 });
 
-function manager(dbPath: string, extra: { exit?: () => void; spawner?: DbWorkerSpawner; timeout?: number } = {}) {
-  const spawn = vi.fn(extra.spawner ?? inProcessSpawner({ dbPath, workers, exit: extra.exit }));
-  const dbManager = new DbManager({ registry, spawner: spawn, connectTimeoutMs: extra.timeout ?? 300 });
+function manager(
+  dbPath: string,
+  extra: {
+    exit?: () => void;
+    spawner?: DbWorkerSpawner;
+    timeout?: number;
+    lockFile?: (waitMs: number) => Promise<boolean>;
+    startTimeoutMs?: number;
+  } = {},
+) {
+  const spawn = vi.fn(extra.spawner ?? inProcessSpawner({ dbPath, workers, exit: extra.exit, lockFile: extra.lockFile }));
+  const dbManager = new DbManager({
+    registry,
+    spawner: spawn,
+    connectTimeoutMs: extra.timeout ?? 300,
+    lockWaitMs: 1234,
+    startTimeoutMs: extra.startTimeoutMs,
+  });
   return { dbManager, spawn };
 }
 
@@ -130,9 +146,65 @@ describe("DbManager", () => {
 
   it("rejects the spawn of a worker that fails to start", async () => {
     const { dbManager } = manager(uniqueDbPath(), {
-      spawner: (_request, _transfer, onFailure) => onFailure(new Error("The database worker failed to start: boom")),
+      spawner: (_request, _transfer, onFailure) => {
+        onFailure(new Error("The database worker failed to start: boom"));
+        return { terminate: () => undefined };
+      },
     });
     await expect(dbManager.getDatabase()).rejects.toThrow("failed to start: boom");
+  });
+
+  it.each([
+    [
+      "another copy of the app keeps the file",
+      () => Promise.resolve(false),
+      DatabaseInUseError,
+      "open in another copy of the app",
+    ],
+    ["taking the lock fails", () => Promise.reject(new Error("no locks here")), DatabaseError, "no locks here"],
+  ])("fails the start at once, serving nothing, when %s", async (_name, lockFile, type, message) => {
+    const exit = vi.fn();
+    const waits: number[] = [];
+    const { dbManager } = manager(uniqueDbPath(), {
+      exit,
+      lockFile: (waitMs) => {
+        waits.push(waitMs);
+        return lockFile();
+      },
+    });
+    const failure = dbManager.getDatabase();
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toBeInstanceOf(type);
+    expect(waits).toEqual([1234]);
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(workers).toEqual([]);
+    expect(registry.lookupPortByName(dbQueryPortName)).toBeUndefined();
+    expect(registry.lookupPortByName(dbStopPortName)).toBeUndefined();
+  });
+
+  it("ends a worker that does not answer in time and fails the start with a clear error", async () => {
+    const terminate = vi.fn();
+    const { dbManager } = manager(uniqueDbPath(), { spawner: () => ({ terminate }), startTimeoutMs: 200 });
+    await expect(dbManager.getDatabase()).rejects.toThrow("The database worker did not start within 200 ms");
+    expect(terminate).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a worker that reports a failure after it has answered", async () => {
+    const terminate = vi.fn();
+    const path = uniqueDbPath();
+    const inProcess = inProcessSpawner({ dbPath: path, workers });
+    let reportLater: (error: Error) => void = () => undefined;
+    const { dbManager } = manager(path, {
+      spawner: (request, transfer, onFailure) => {
+        reportLater = onFailure;
+        inProcess(request, transfer, onFailure);
+        return { terminate };
+      },
+    });
+    const db = await dbManager.getDatabase();
+    reportLater(new Error("a later error in the worker"));
+    expect(terminate).not.toHaveBeenCalled();
+    expect(await db.select(`SELECT 1 AS "one"`)).toEqual([{ one: 1 }]);
   });
 
   it("fails the first statement with a clear error when the file is not a database", async () => {

@@ -85,6 +85,15 @@ export class DatabaseError extends Error {
   }
 }
 
+/** The file is kept by another copy of the app (another tab or window): this one serves nothing. */
+export class DatabaseInUseError extends DatabaseError {
+  override name = "DatabaseInUseError";
+
+  constructor() {
+    super("The database is open in another copy of the app");
+  }
+}
+
 export function toWireError(error: unknown): WireError {
   if (error instanceof Error) {
     const resultCode = (error as { resultCode?: unknown }).resultCode;

@@ -1,6 +1,6 @@
 import { AppLog } from "../core/log.ts";
 import { NamedPortsClient } from "../core/named-ports.ts";
-import { DatabaseError } from "./db-protocol.ts";
+import { DatabaseError, toWireError, type WireError } from "./db-protocol.ts";
 import { mervoMigration, mervoSchemaVersion } from "./mervo-migration.ts";
 import { migrate } from "./migration.ts";
 import { QueryServer } from "./query-server.ts";
@@ -13,6 +13,9 @@ export const dbStopPortName = "vantrel.db.stop";
 
 export const closeAllMessage = "CloseAll";
 
+/** The Web Lock that the worker holds while it serves the file: one copy of the app at a time. */
+export const dbLockName = "vantrel-db";
+
 /** The start message of the database worker. */
 export interface DbWorkerRequest {
   /** The worker sends its server handle (connect port) here, once. */
@@ -21,11 +24,24 @@ export interface DbWorkerRequest {
   dbPath: string;
   /** The page's registry of named ports, as served to this worker. */
   registryPort: MessagePort;
+  /** How long the worker waits for the file's lock before it answers that another copy has it. */
+  lockWaitMs: number;
 }
+
+/**
+ * The worker's one answer on `sendPort`: its server handle once it holds the file's lock, or why
+ * it serves nothing (the lock stayed with another copy of the app, or taking it failed).
+ */
+export type DbWorkerAnswer = { type: "ready"; handle: MessagePort } | { type: "inUse" } | { type: "failed"; error: WireError };
 
 /** What differs between the real worker and a test that runs the worker's code in one thread. */
 export interface DbWorkerPlatform {
-  /** Opens the file, created when missing, holding whatever lock keeps others out. */
+  /**
+   * Takes the lock that keeps every other copy of the app off the file, for the worker's life,
+   * waiting at most `waitMs` for a copy that is closing; false when the lock stayed with another.
+   */
+  lockFile(waitMs: number): Promise<boolean>;
+  /** Opens the file, created when missing; the worker holds the file's lock by then. */
   openExecutor(dbPath: string): Promise<NativeExecutor>;
   /** Ends the current worker; takes effect before its next event. */
   exit(): void;
@@ -47,7 +63,10 @@ export interface DbWorkerState {
  * The opener that the query server runs before the first statement: it opens the file and brings
  * the schema to the current version. A file that is not a database fails here, with its path.
  */
-export async function openDbConnection(platform: DbWorkerPlatform, dbPath: string): Promise<NativeExecutor> {
+export async function openDbConnection(
+  platform: Pick<DbWorkerPlatform, "openExecutor">,
+  dbPath: string,
+): Promise<NativeExecutor> {
   let db: NativeExecutor | undefined;
   try {
     db = await platform.openExecutor(dbPath);
@@ -64,11 +83,28 @@ export async function openDbConnection(platform: DbWorkerPlatform, dbPath: strin
   }
 }
 
-/** The entry of the database worker. */
-export async function dbWorkerMain(request: DbWorkerRequest, platform: DbWorkerPlatform): Promise<DbWorkerState> {
+/**
+ * The entry of the database worker. It serves only once it holds the file's lock: a worker of a
+ * second copy of the app answers so at once and ends, holding nothing, so the first goes on alone.
+ */
+export async function dbWorkerMain(request: DbWorkerRequest, platform: DbWorkerPlatform): Promise<DbWorkerState | undefined> {
+  let refusal: DbWorkerAnswer | undefined;
+  try {
+    if (!(await platform.lockFile(request.lockWaitMs))) refusal = { type: "inUse" };
+  } catch (error) {
+    refusal = { type: "failed", error: toWireError(error) };
+  }
+  if (refusal !== undefined) {
+    console.log(`DbWorker: not serving the database: ${refusal.type}`);
+    request.sendPort.postMessage(refusal satisfies DbWorkerAnswer);
+    request.registryPort.close();
+    platform.exit();
+    return undefined;
+  }
+
   const server = new QueryServer(() => openDbConnection(platform, request.dbPath));
   const handle = server.createConnectPort();
-  request.sendPort.postMessage(handle, [handle]);
+  request.sendPort.postMessage({ type: "ready", handle } satisfies DbWorkerAnswer, [handle]);
 
   const registry = new NamedPortsClient(request.registryPort);
   const stopChannel = new MessageChannel();

@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { NamedPortRegistry } from "../core/named-ports.ts";
 import { DbManager } from "./db-manager.ts";
 import type { Row } from "./db-protocol.ts";
-import { closeAllMessage, dbQueryPortName, dbStopPortName } from "./db-worker-main.ts";
+import { closeAllMessage, dbLockName, dbQueryPortName, dbStopPortName } from "./db-worker-main.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import { allTables } from "./tables.ts";
 
@@ -32,9 +32,9 @@ async function stopWorker(registry: NamedPortRegistry): Promise<void> {
 }
 
 /** Another page of the origin, as a second tab or the same tab after a reload. */
-async function openProbePage(): Promise<HTMLIFrameElement> {
+async function openProbePage(lockWaitMs: number): Promise<HTMLIFrameElement> {
   const frame = document.createElement("iframe");
-  frame.src = new URL("./testing/db-probe.html", import.meta.url).href;
+  frame.src = new URL(`./testing/db-probe.html?lockWaitMs=${lockWaitMs}`, import.meta.url).href;
   document.body.append(frame);
   frames.push(frame);
   await until(() => frame.contentWindow?.dbProbe);
@@ -73,21 +73,38 @@ describe("database worker in the browser", () => {
     ]);
   });
 
-  it("makes a second tab wait for the lock, then serves it the same file", async () => {
-    const frame = await openProbePage();
-    let answered = false;
-    const read = probeSelect(frame, `SELECT "destination" FROM "course"`).then((rows) => {
-      answered = true;
-      return rows;
-    });
-    await new Promise((r) => setTimeout(r, 700));
-    expect(answered).toBe(false);
+  it("tells a second tab within the wait that another has the file, and leaves it no lock", async () => {
+    const frame = await openProbePage(300);
+    const failure = await probeSelect(frame, `SELECT 1`).catch((error: unknown) => error as Error);
+    expect(failure).toMatchObject({ name: "DatabaseInUseError", message: "The database is open in another copy of the app" });
+    const { held = [], pending = [] } = await navigator.locks.query();
+    expect(held.filter((l) => l.name === dbLockName)).toHaveLength(1);
+    expect(pending.filter((l) => l.name === dbLockName)).toEqual([]);
+    frame.remove();
+    expect(await db.select(`SELECT "destination" FROM "course" WHERE "destination" = ?`, [marker])).toEqual([
+      { destination: marker },
+    ]);
+  });
+
+  let waiting: HTMLIFrameElement;
+
+  it("serves a second tab that waits for the lock once the first lets go within the wait", async () => {
+    const frame = await openProbePage(30_000);
+    waiting = frame;
+    await vi.waitFor(
+      async () => {
+        const { pending = [] } = await navigator.locks.query();
+        expect(pending.map((l) => l.name)).toContain(dbLockName);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    const read = probeSelect(frame, `SELECT "destination" FROM "course"`);
     await stopWorker(registry);
     expect((await read).map((r) => r.destination)).toContain(marker);
   });
 
   it("keeps the row across a reload of the page", async () => {
-    const frame = frames[0];
+    const frame = waiting;
     const before = frame.contentWindow!.dbProbe;
     frame.contentWindow!.location.reload();
     await until(() => {

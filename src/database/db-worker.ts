@@ -1,22 +1,28 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { AppLog } from "../core/log.ts";
-import { dbWorkerMain, type DbWorkerPlatform, type DbWorkerRequest } from "./db-worker-main.ts";
+import { dbLockName, dbWorkerMain, type DbWorkerPlatform, type DbWorkerRequest } from "./db-worker-main.ts";
 import { NativeExecutor } from "./sqlite-executor.ts";
-
-/** The Web Lock that the worker holds while the file is open, so that a second tab waits. */
-export const dbLockName = "vantrel-db";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 let releaseLock: (() => void) | undefined;
 
-async function holdLock(): Promise<void> {
-  await new Promise<void>((acquired) => {
-    void navigator.locks.request(dbLockName, () => {
-      acquired();
-      return new Promise<void>((release) => (releaseLock = release));
-    });
+/**
+ * Holds the file's lock until `exit`. The short wait lets a reload's new page take over from the
+ * worker of the page that is just unloading; another open tab keeps it, and the wait ends unheld.
+ */
+function holdLock(waitMs: number): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(dbLockName, { signal: AbortSignal.timeout(waitMs) }, () => {
+        resolve(true);
+        return new Promise<void>((release) => (releaseLock = release));
+      })
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === "TimeoutError") resolve(false);
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
   });
 }
 
@@ -44,9 +50,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 const platform: DbWorkerPlatform = {
+  lockFile: holdLock,
   async openExecutor(dbPath) {
-    // Another tab's worker holds the pool's files; wait for it to let go instead of failing.
-    await holdLock();
     const sqlite3: Sqlite3Static = await sqlite3InitModule();
     pool = await installPool(sqlite3);
     return new NativeExecutor(sqlite3, new pool.OpfsSAHPoolDb(dbPath));

@@ -10,7 +10,9 @@ import { ServiceLocator } from "../core/service-locator.ts";
 import type { PushClient } from "../sync/push-client.ts";
 import { PushHelper } from "../sync/push-helper.ts";
 import type { PushMessage } from "../sync/push-message.ts";
+import { DatabaseInUseError } from "../database/db-protocol.ts";
 import {
+  ALREADY_OPEN_MESSAGE,
   AppRunner,
   COMMAND_CHECK_EXIST_FROM_SERVICE,
   SERVICE_PORT_NAME,
@@ -62,6 +64,7 @@ function startup(overrides: Partial<StartupEnvironment> = {}, launch?: PushMessa
     loadDateFormatData: step("dateFormats", Promise.resolve()),
     registerBackgroundMessageHandler: step("backgroundHandler", Promise.resolve()),
     openDatabase: step("database", Promise.resolve({} as MervoDatabase)),
+    restoreForegroundService: step("foregroundService", Promise.resolve()),
     localNotifications: step("localNotifications", Promise.resolve()),
     newPushHelper: () => new PushHelper(launchedBy(launch)),
     namedPorts: new NamedPortRegistry(),
@@ -115,12 +118,13 @@ describe("AppRunner", () => {
     const s = startup();
     await new AppRunner(s.env).run();
     expect(s.steps).toEqual([
+      "database",
+      "foregroundService",
       "overlay",
       "portrait",
       "preferences",
       "dateFormats",
       "backgroundHandler",
-      "database",
       "localNotifications",
       "runApp",
     ]);
@@ -193,6 +197,20 @@ describe("AppRunner", () => {
     expect(s.steps).not.toContain("runApp");
     expect(s.errors.map((e) => (e as Error).message)).toEqual([message]);
     expect(s.retries).toBe(1);
+  });
+
+  it("stops before any other step, with its message, when another copy of the app has the database", async () => {
+    const s = startup({ openDatabase: () => Promise.reject(new DatabaseInUseError()) });
+    await new AppRunner(s.env).run();
+    // No step after the database ran (the failing open is not recorded).
+    expect(s.steps).toEqual([]);
+    expect(s.errors.map((e) => (e as Error).message)).toEqual([ALREADY_OPEN_MESSAGE]);
+    expect(s.retries).toBe(1);
+    expect(ServiceLocator.isRegistered(RemoteRepository)).toBe(false);
+    expect(s.env.namedPorts.lookupPortByName(UI_PORT_NAME)).toBeUndefined();
+    expect(log.records.map((r) => [r.level, r.line])).toEqual([
+      ["warning", "[AppRunner] The app is open in another tab or window: this copy does not start"],
+    ]);
   });
 
   it("replaces a UIPort left by an earlier start in the same page", async () => {

@@ -10,6 +10,7 @@ import { getPreferences } from "../core/preferences.ts";
 import { getSecureStore } from "../core/secure-store.ts";
 import { ServiceLocator } from "../core/service-locator.ts";
 import { DbManager } from "../database/db-manager.ts";
+import { DatabaseInUseError } from "../database/db-protocol.ts";
 import { LocalRepository } from "../database/local-repository.ts";
 import type { MervoDatabase } from "../database/mervo-database.ts";
 import { LocalNotificationHelper } from "../sync/local-notification-helper.ts";
@@ -56,7 +57,10 @@ export interface StartupEnvironment extends StartupUi {
   loadPreferences(): Promise<void>;
   loadDateFormatData(): Promise<void>;
   registerBackgroundMessageHandler(): Promise<void>;
+  /** Fails with `DatabaseInUseError` when another copy of the app has the database. */
   openDatabase(): Promise<MervoDatabase>;
+  /** Shows the notification of a location service that was left running. */
+  restoreForegroundService(): Promise<void>;
   localNotifications(): Promise<unknown>;
   newPushHelper(): StartupPush;
   readonly namedPorts: NamedPortRegistry;
@@ -74,12 +78,18 @@ export function browserStartupEnvironment(ui: StartupUi): StartupEnvironment {
     setSystemUiOverlayStyle: applyOverlayStyleAsThemeColour,
     lockPortrait: lockPortraitUp,
     loadPreferences: async () => {
-      requireSecureContext();
       await Promise.all([getPreferences(), getSecureStore()]);
     },
     loadDateFormatData: () => loadDateFormatData(),
     registerBackgroundMessageHandler,
-    openDatabase: () => DbManager.instance.getDatabase(),
+    // The first step of a start: the check comes before anything that needs a secure context.
+    openDatabase: async () => {
+      requireSecureContext();
+      return DbManager.instance.getDatabase();
+    },
+    // A service left running keeps its notification up, as a foreground service comes back after a restart.
+    restoreForegroundService: () =>
+      import("../sync/foreground-service.ts").then(({ restoreForegroundService }) => restoreForegroundService()),
     localNotifications: () => LocalNotificationHelper.instance(),
     newPushHelper: () => new PushHelper(),
     namedPorts,
@@ -90,6 +100,10 @@ export function browserStartupEnvironment(ui: StartupUi): StartupEnvironment {
 /** The start-up screen's text when the page is not a secure context. */
 export const INSECURE_CONTEXT_MESSAGE =
   "Приложението работи само през https:// или на localhost: този адрес не е защитен и браузърът не дава базата данни, криптирането и камерата";
+
+/** The start-up screen's text in a copy of the app that another copy keeps off the database. */
+export const ALREADY_OPEN_MESSAGE =
+  "Приложението вече е отворено в друг раздел или прозорец. Затворете го там и опитайте отново.";
 
 /**
  * The database (the origin-private file system), the credential store (WebCrypto), the service
@@ -149,19 +163,41 @@ function describe(message: unknown): string {
 
 /** Starts the app: the services in their order, then the app root with its login page. */
 export class AppRunner {
+  private database: Promise<MervoDatabase> | undefined;
+
   constructor(private readonly env: StartupEnvironment) {}
 
-  /** The whole start; a failure shows the start-up error screen instead of a blank page. */
+  /**
+   * The whole start; a failure shows the start-up error screen instead of a blank page. The
+   * database comes first: a copy of the app that another copy keeps off it stops there, before it
+   * reads a setting, signs in or starts a timer, a sender, push or the location service, so the
+   * other copy goes on alone. Its retry starts it afresh, which works once the other is closed.
+   */
   async run(): Promise<void> {
     try {
+      await this.openDatabase();
+      this.env
+        .restoreForegroundService()
+        .catch((e: unknown) => AppLog.error("Restoring the location service's notification failed", e, "ForegroundService"));
       this.env.setSystemUiOverlayStyle(appOverlayStyle);
       await this.env.lockPortrait();
       await this.env.loadPreferences();
       await this.buildApp();
     } catch (error) {
+      if (error instanceof DatabaseInUseError) {
+        AppLog.warning("The app is open in another tab or window: this copy does not start", STARTUP_TAG);
+        this.env.showStartupError(new Error(ALREADY_OPEN_MESSAGE), () => this.env.reload());
+        return;
+      }
       AppLog.error("Start-up failed", error, STARTUP_TAG);
       this.env.showStartupError(error, () => this.env.reload());
     }
+  }
+
+  /** The one database of this start, opened by whichever step asks first. */
+  private openDatabase(): Promise<MervoDatabase> {
+    this.database ??= this.env.openDatabase();
+    return this.database;
   }
 
   async initServices(): Promise<void> {
@@ -184,7 +220,7 @@ export class AppRunner {
       AppLog.warning(`FCM background handler registration failed: ${String(error)}`);
     }
 
-    const database = await env.openDatabase();
+    const database = await this.openDatabase();
     const localRepository = new LocalRepository(database, true);
     const remoteRepository = new RemoteRepository(localRepository);
     if (platformStarted) {

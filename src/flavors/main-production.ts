@@ -1,5 +1,4 @@
 import { FlavorConfig, PRODUCTION_FLAVOR, defaultBaseUrl } from "./flavor-config.ts";
-import { AppLog } from "../core/log.ts";
 import { startServiceWorker } from "../sync/service-worker-registration.ts";
 
 /** The UI's entry: the flavor first, then the app in its start-up order. */
@@ -22,10 +21,6 @@ export async function main(): Promise<void> {
       // Test hooks push the library's pages at any time, even before a sign-in would load the theme.
       import("../components/theme-loader.ts").then(({ loadAppTheme }) => loadAppTheme()),
     ]);
-  // A service left running keeps its notification up, as a foreground service comes back after a restart.
-  import("../sync/foreground-service.ts")
-    .then(({ restoreForegroundService }) => restoreForegroundService())
-    .catch((e: unknown) => AppLog.error("Restoring the location service's notification failed", e, "ForegroundService"));
   const [{ AppRunner, browserStartupEnvironment }, { browserStartupUi }] = await Promise.all([
     import("./app-runner.ts"),
     import("../app-root.tsx"),

@@ -9,7 +9,11 @@ declare global {
   }
 }
 
-const database = DbManager.instance.getDatabase();
+// "?lockWaitMs=" sets how long its worker waits for another page to let go of the file.
+const lockWaitMs = Number(new URLSearchParams(location.search).get("lockWaitMs")) || undefined;
+const database = (lockWaitMs === undefined ? DbManager.instance : new DbManager({ lockWaitMs })).getDatabase();
+// A page that another keeps off the file is told so by its first call.
+database.catch(() => undefined);
 window.dbProbe = {
   async select(sql, args = []) {
     return (await database).select(sql, args);

@@ -30,18 +30,32 @@ export async function openTestExecutor(path: string): Promise<NativeExecutor> {
 
 /**
  * Runs the database worker's own code in this thread, over MessageChannels, as a spawner for
- * `DbManager`. `dbPath` replaces the request's path so that each test has its own file.
+ * `DbManager`. `dbPath` replaces the request's path so that each test has its own file; `lockFile`
+ * stands for the file's lock, which is always free unless given.
  */
-export function inProcessSpawner(options: { dbPath: string; workers?: DbWorkerState[]; exit?: () => void }): DbWorkerSpawner {
+export function inProcessSpawner(options: {
+  dbPath: string;
+  workers?: DbWorkerState[];
+  exit?: () => void;
+  lockFile?: DbWorkerPlatform["lockFile"];
+}): DbWorkerSpawner {
   return (request, _transfer, onFailure) => {
     const platform: DbWorkerPlatform = {
+      lockFile: options.lockFile ?? (() => Promise.resolve(true)),
       openExecutor: () => openTestExecutor(options.dbPath),
       exit: () => options.exit?.(),
       description: "in-process db worker",
     };
-    dbWorkerMain({ ...request, dbPath: options.dbPath }, platform).then(
-      (state) => options.workers?.push(state),
-      (error: unknown) => onFailure(error instanceof Error ? error : new Error(String(error))),
+    const started = dbWorkerMain({ ...request, dbPath: options.dbPath }, platform).then(
+      (state) => {
+        if (state !== undefined) options.workers?.push(state);
+        return state;
+      },
+      (error: unknown) => {
+        onFailure(error instanceof Error ? error : new Error(String(error)));
+        return undefined;
+      },
     );
+    return { terminate: () => void started.then((state) => state?.server.close("terminated")) };
   };
 }

@@ -15,9 +15,7 @@ export interface TestDatabase {
 /** The app's database, migrated, over the real query server on an in-memory SQLite file. */
 export async function openTestDatabase(): Promise<TestDatabase> {
   const path = uniqueDbPath();
-  const server = new QueryServer(() =>
-    openDbConnection({ openExecutor: openTestExecutor, exit: () => undefined, description: "test" }, path),
-  );
+  const server = new QueryServer(() => openDbConnection({ openExecutor: openTestExecutor }, path));
   const db = new MervoDatabase(await DatabaseConnection.connect(server.createConnectPort()));
   return { db, close: () => server.close("test over") };
 }
