@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { hook, select } from "./app-hooks.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, homeRefreshEnded, test } from "./fixtures.ts";
 
 // The demo course "София – Пазарджик – Пловдив" and a delivery of one of its stops.
 const COURSE = 5102;
@@ -96,12 +96,15 @@ test.describe("a second copy of the app in another tab", () => {
 
   test("starts once the first copy is closed and its retry is pressed", async ({ signedIn: first, context }) => {
     const second = await context.newPage();
+    const lines: string[] = [];
+    second.on("console", (m) => lines.push(m.text()));
     await second.goto("/");
     await expect(second.getByTestId("startup-error-message")).toHaveText(ALREADY_OPEN);
     await first.close();
     await second.getByTestId("startup-retry").click();
     // The driver signed in in the first copy: the second signs in silently and opens his home page.
     await expect(second.getByTestId("home-page")).toBeVisible();
+    await homeRefreshEnded(lines);
     expect(await select(second, "SELECT count(*) AS n FROM course")).not.toEqual([{ n: 0 }]);
   });
 });
