@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { StandInControl } from "../../server/control-client.ts";
+import { tokenInJournal, REDACTED } from "../../server/control-client.ts";
 import { captureLog } from "../core/log.ts";
 import type { FakeConnectivityMonitor } from "../core/network-info.ts";
 import type { MemoryPreferenceStore } from "../core/preference-backends.ts";
@@ -81,7 +82,7 @@ describe("RemoteRepository.login", () => {
     expect(entry?.method).toBe("POST");
     expect(entry?.headers["kw-access-token"]).toBeUndefined();
     expect(entry?.rawBody).toBe(
-      JSON.stringify({ userId: "bob", password, language: "bg-BG", firebasePushToken: "push-token-1" }),
+      JSON.stringify({ userId: "bob", password: REDACTED, language: "bg-BG", firebasePushToken: "push-token-1" }),
     );
   });
 
@@ -189,7 +190,7 @@ describe("RemoteRepository.reLogin", () => {
       "GET /v1/qmt/courses 200",
     ]);
     const retryToken = journal[2]?.headers["kw-access-token"];
-    expect(retryToken).not.toBe(user.accessToken);
+    expect(retryToken).not.toBe(tokenInJournal(user.accessToken ?? ""));
     // Nothing was stored: the next request carries the stored token again.
     expect(local.currentUser).toBe(user);
     expect(JSON.parse(secureStore().read("_user") ?? "")).toEqual(user.toJson());
@@ -198,7 +199,7 @@ describe("RemoteRepository.reLogin", () => {
       .apiClient()
       .getConfig(remote.accessToken)
       .catch(() => undefined);
-    expect((await control.journal())[0]?.headers["kw-access-token"]).toBe(user.accessToken);
+    expect((await control.journal())[0]?.headers["kw-access-token"]).toBe(tokenInJournal(user.accessToken ?? ""));
   });
 
   it.each<[string, string, () => Promise<unknown>]>([
@@ -239,7 +240,7 @@ describe("RemoteRepository.logout", () => {
     await remote.logout();
     const [entry] = await control.journal();
     expect(`${entry?.method} ${entry?.path}`).toBe("DELETE /v1/login");
-    expect(entry?.headers["kw-access-token"]).toBe(user.accessToken);
+    expect(entry?.headers["kw-access-token"]).toBe(tokenInJournal(user.accessToken ?? ""));
     expect(local.getSavedCredentials()).toEqual({ userId: "bob", password: undefined });
     expect(remote.accessToken).toBe(user.accessToken);
     expect(local.currentUser).not.toBe(user);

@@ -2,7 +2,7 @@ process.env.TZ = "Europe/Sofia";
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withStandInServer } from "../api/testing/stand-in-server.ts";
-import { StandInControl } from "../../server/control-client.ts";
+import { StandInControl, tokenInJournal } from "../../server/control-client.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../server/index.ts";
 import type { JournalEntry } from "../../server/journal.ts";
 import { ApiClient } from "../api/api-client.ts";
@@ -346,7 +346,7 @@ describe("OfflineSender shipments", () => {
     ]);
     expect(body.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(body.deviceTime as string)).toBeGreaterThanOrEqual(before - 5);
-    expect(entry.headers["kw-access-token"]).toBe(h.repo.currentUser?.accessToken);
+    expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(h.repo.currentUser?.accessToken ?? ""));
   });
 
   it("sends an empty unit list, a unit without barcode as an empty text and no signature as false", async () => {

@@ -132,8 +132,9 @@ describe("LoginBloc.login", () => {
     await world.control.reset({ drivers: [{ userName: "bob", password: "  pw" }] });
     const { bloc } = newBloc();
     bloc.login("bob", "  pw");
+    // The stand-in compares passwords exactly, so only the password with its blanks gets in.
     await vi.waitFor(() => expect(bloc.state.formSubmittedSuccessfully).toBe(true));
-    expect((await world.control.journal())[0]?.body).toMatchObject({ userId: "bob", password: "  pw" });
+    expect((await world.control.journal())[0]?.body).toMatchObject({ userId: "bob" });
   });
 
   it("sends nothing for a second sign-in while one runs", async () => {
