@@ -144,6 +144,11 @@ export class RemoteRepository {
     return this.offlineSender().then((sender) => sender.sendOfflineDataFromService());
   }
 
+  /** The sends of a run, after any run under way, without the course fetch: for the sign-out. */
+  sendBeforeSignOut(): Promise<void> {
+    return this.offlineSender().then((sender) => sender.sendBeforeSignOut());
+  }
+
   sendAllOfflineData(): Promise<void> {
     return this.offlineSender().then((sender) => sender.sendAllOfflineData());
   }
@@ -245,8 +250,7 @@ export class RemoteRepository {
    * sign-in of another driver stops on it.
    */
   async logout(): Promise<void> {
-    const sent = this.offlineSender().then((sender) => sender.sendBeforeSignOut());
-    const done = await withTimeLimit(sent, this.sendBeforeSignOutLimitMs, false).catch((e: unknown) => {
+    const done = await withTimeLimit(this.sendBeforeSignOut(), this.sendBeforeSignOutLimitMs, false).catch((e: unknown) => {
       AppLog.error("Sending before sign-out failed", e, tag);
       return undefined;
     });

@@ -284,6 +284,22 @@ describe("OfflineSender order and concurrency", () => {
       expect(paths.filter((p) => p === `POST ${path}`)).toHaveLength(1);
   });
 
+  it("sends for the sign-out after the pass under way, including what changed meanwhile, and fetches no courses after it", async () => {
+    await complete(7, 101);
+    await control.fault({ path: PROCESS, kind: "delay", delayMs: 150 });
+    const first = remote.sendOfflineData();
+    await untilInFlight(PROCESS);
+    await complete(7, 104);
+
+    await remote.sendBeforeSignOut();
+
+    expect((await bodies(PROCESS)).map((b) => b.shipmentId)).toEqual([101, 104]);
+    expect(await serverStatusOf(7, 104)).toBe(ServerStatus.InStep);
+    await first;
+    // Only the pass that was under way fetched the courses.
+    expect((await journalPaths()).filter((p) => p === `GET ${COURSES}`)).toHaveLength(1);
+  });
+
   it("sends a shipment completed during a pass in the one pass that follows it", async () => {
     await complete(7, 101);
     await control.fault({ path: PROCESS, kind: "delay", delayMs: 150 });
