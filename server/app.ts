@@ -5,12 +5,25 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import { serverTime, type Driver, type Json } from "./demo-data.ts";
 import { envelope, errorEnvelope, HttpError } from "./envelope.ts";
-import { Faults, Journal, checkFault, normalizePath, type FaultSpec, type JournalEntry } from "./journal.ts";
+import {
+  Faults,
+  Journal,
+  checkFault,
+  journalHeaders,
+  normalizePath,
+  redactPasswordText,
+  redactPasswordValue,
+  type FaultSpec,
+  type JournalEntry,
+} from "./journal.ts";
 import { StandInState, checkDataSet, idOf } from "./state.ts";
 import { checkBody, isDeviceTime, type Shape } from "./validate.ts";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+const MAX_UPLOAD_FILES = 5;
+/** A refused body is read and dropped up to the largest upload that could be taken, then cut off. */
+const MAX_DISCARDED_BYTES = (MAX_UPLOAD_FILES + 1) * MAX_UPLOAD_BYTES;
 const DEFAULT_OVERSIZE = 150_000;
 
 declare module "fastify" {
@@ -109,22 +122,27 @@ const routes: Route[] = [
     },
   },
   { method: "GET", path: "/v1/qmt/config", auth: true, handle: ({ state }) => ok(state.data.config) },
-  { method: "GET", path: "/v1/qmt/courses", auth: true, handle: ({ state }) => ok({ courses: state.data.courses }) },
+  {
+    method: "GET",
+    path: "/v1/qmt/courses",
+    auth: true,
+    handle: ({ state, driver }) => ok({ courses: state.dayOf(driver).courses }),
+  },
   {
     method: "GET",
     path: "/v1/qmt/shipments",
     auth: true,
-    handle: ({ state }) => ({ body: { log: envelope().log, results: state.data.shipments } }),
+    handle: ({ state, driver }) => ({ body: { log: envelope().log, results: state.dayOf(driver).shipments } }),
   },
-  { method: "GET", path: "/v1/qmt/alerts", auth: true, handle: ({ state }) => ok({ items: state.data.alerts }) },
+  { method: "GET", path: "/v1/qmt/alerts", auth: true, handle: ({ state, driver }) => ok({ items: state.dayOf(driver).alerts }) },
   {
     method: "POST",
     path: "/v1/qmt/alerts",
     auth: true,
     shape: { MessageId: { type: "integer" } },
-    handle({ body, state }) {
+    handle({ body, state, driver }) {
       const id = body.MessageId as number;
-      const alert = state.findAlert(id);
+      const alert = state.findAlert(id, driver);
       if (alert === undefined) return refused(`Съобщение ${id} не е намерено`);
       alert.isSeen = true;
       state.received.seenMarks.push({ ...body });
@@ -155,10 +173,10 @@ const routes: Route[] = [
       signatureTaken: { type: "boolean" },
       transportUnits: { type: "array", items: { barcode: { type: "string" }, status: { type: "integer" } } },
     },
-    handle({ body, state }) {
+    handle({ body, state, driver }) {
       const lupId = body.lupId as number;
       const shipmentId = body.shipmentId as number;
-      const shipment = state.findShipment(lupId, shipmentId);
+      const shipment = state.findShipment(lupId, shipmentId, driver);
       if (shipment === undefined) return shipmentNotFound(lupId, shipmentId);
       // A courier shipment's leg times come from its own notices ("delivered", "collected"), which
       // also move a pick-up on to its delivery leg; this later post must not stamp that new leg.
@@ -181,10 +199,10 @@ const routes: Route[] = [
       negativeProcessCode: { type: "string" },
       warehouseId: { type: "integer" },
     },
-    handle({ body, state }) {
+    handle({ body, state, driver }) {
       const lupId = body.lupId as number;
       const shipmentId = body.shipmentId as number;
-      if (lupId === 0 || state.findShipment(lupId, shipmentId) === undefined) return shipmentNotFound(lupId, shipmentId);
+      if (lupId === 0 || state.findShipment(lupId, shipmentId, driver) === undefined) return shipmentNotFound(lupId, shipmentId);
       const problem = cancelProblem(state, body);
       if (problem !== undefined) return refused(problem);
       state.received.cancelled.push({ ...body });
@@ -205,9 +223,9 @@ const routes: Route[] = [
       negativeProcessCode: { type: "string" },
       warehouseId: { type: "integer" },
     },
-    handle({ body, state }) {
+    handle({ body, state, driver }) {
       const shipmentId = body.shipmentId as number;
-      if (state.findCourierShipment(shipmentId) === undefined) return shipmentNotFound(0, shipmentId);
+      if (state.findCourierShipment(shipmentId, driver) === undefined) return shipmentNotFound(0, shipmentId);
       const problem = cancelProblem(state, body);
       if (problem !== undefined) return refused(problem);
       state.received.courierCancelled.push({ ...body });
@@ -221,11 +239,11 @@ const routes: Route[] = [
     path: "/v1/qmt/process/document",
     auth: true,
     multipart: true,
-    handle({ upload, state }) {
+    handle({ upload, state, driver }) {
       const { fields, file } = upload!;
       const lupId = Number(fields.LupId);
       const shipmentId = Number(fields.ShipmentId);
-      if (state.findShipment(lupId, shipmentId) === undefined) return shipmentNotFound(lupId, shipmentId);
+      if (state.findShipment(lupId, shipmentId, driver) === undefined) return shipmentNotFound(lupId, shipmentId);
       state.keepDocument({
         receivedAt: new Date().toISOString(),
         fields,
@@ -253,9 +271,9 @@ function courierNotice(path: string, member: "ata" | "atd"): Route {
     path,
     auth: true,
     shape: { [member]: { type: "deviceTime" }, shipmentId: { type: "integer" } },
-    handle({ body, state }) {
+    handle({ body, state, driver }) {
       const shipmentId = body.shipmentId as number;
-      const shipment = state.findCourierShipment(shipmentId);
+      const shipment = state.findCourierShipment(shipmentId, driver);
       if (shipment === undefined) return shipmentNotFound(0, shipmentId);
       const time = serverTime(new Date(body[member] as string));
       if (member === "atd") StandInState.moveOnToDeliveryLeg(shipment, time);
@@ -283,7 +301,11 @@ function uploadProblems(fields: Record<string, string>, hasFile: boolean): strin
   return problems;
 }
 
-async function readUpload(request: FastifyRequest, entry: JournalEntry | null): Promise<Upload> {
+/**
+ * Reads a multipart upload part by part. Only the bytes of the one file part that the endpoint
+ * keeps are held, and only when `keep` is set; every other file part is counted as it streams by.
+ */
+async function readUpload(request: FastifyRequest, entry: JournalEntry | null, keep: boolean): Promise<Upload> {
   const upload: Upload = { fields: {}, problems: [] };
   if (!request.isMultipart()) {
     upload.problems.push("The upload must be multipart/form-data");
@@ -291,17 +313,27 @@ async function readUpload(request: FastifyRequest, entry: JournalEntry | null): 
   }
   const journal: JournalEntry["multipart"] = entry === null ? undefined : { parts: [], fields: {}, files: [] };
   if (entry !== null) entry.multipart = journal;
+  let fileParts = 0;
   for await (const part of request.parts()) {
     if (part.type === "file") {
-      const data = await part.toBuffer();
+      if (part.fieldname === "file") fileParts += 1;
+      const wanted = keep && part.fieldname === "file" && fileParts === 1;
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (wanted) chunks.push(chunk);
+      }
+      // The plugin stops a file at its size limit and fails the request instead of keeping a part of it.
+      if (part.file.truncated) throw new HttpError(413, [`The file "${part.filename}" is larger than the limit`]);
       const contentType = part.mimetype;
-      journal?.parts.push({ kind: "file", name: part.fieldname, fileName: part.filename, contentType, size: data.length });
-      journal?.files.push({ name: part.fieldname, fileName: part.filename, contentType, size: data.length });
+      journal?.parts.push({ kind: "file", name: part.fieldname, fileName: part.filename, contentType, size });
+      journal?.files.push({ name: part.fieldname, fileName: part.filename, contentType, size });
       if (part.fieldname !== "file") upload.problems.push(`Unexpected file part "${part.fieldname}"`);
-      else if (upload.file !== undefined) upload.problems.push(`More than one file part "file"`);
+      else if (fileParts > 1) upload.problems.push(`More than one file part "file"`);
       else if (!part.filename) upload.problems.push(`The file part "file" has no file name`);
-      else if (data.length === 0) upload.problems.push(`The file "${part.filename}" is empty`);
-      else upload.file = { fileName: part.filename, contentType, data };
+      else if (size === 0) upload.problems.push(`The file "${part.filename}" is empty`);
+      else if (wanted) upload.file = { fileName: part.filename, contentType, data: Buffer.concat(chunks) };
     } else {
       const value = typeof part.value === "string" ? part.value : String(part.value);
       journal?.parts.push({ kind: "field", name: part.fieldname, value });
@@ -309,8 +341,7 @@ async function readUpload(request: FastifyRequest, entry: JournalEntry | null): 
       upload.fields[part.fieldname] = value;
     }
   }
-  const hadFilePart = journal ? journal.files.some((f) => f.name === "file") : upload.file !== undefined;
-  upload.problems.push(...uploadProblems(upload.fields, upload.file !== undefined || hadFilePart));
+  upload.problems.push(...uploadProblems(upload.fields, fileParts > 0));
   return upload;
 }
 
@@ -370,20 +401,43 @@ async function applyFault(fault: FaultSpec, request: FastifyRequest, reply: Fast
   }
 }
 
+/**
+ * Reads a body that will not be used and keeps none of it, so that the client, which may still
+ * be sending, reads the answer on a connection that stays usable; a body larger than any upload
+ * the server takes ends the connection instead.
+ */
+function discardBody(request: FastifyRequest): void {
+  const raw = request.raw;
+  let discarded = 0;
+  raw.on("data", (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > MAX_DISCARDED_BYTES) raw.socket.destroy();
+  });
+  raw.resume();
+}
+
+/** The faults that answer in place of the endpoint; the others only delay or pad its answer. */
+const ANSWERING_FAULTS = new Set<FaultSpec["kind"]>(["drop", "status", "malformed", "hasErrors"]);
+
 function handlerOf(route: Route, state: StandInState, faults: Faults) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const entry = request.journalEntry;
-    const upload = route.multipart ? await readUpload(request, entry) : undefined;
     const fault = faults.take(route.method, route.path);
     if (fault !== undefined) {
       if (entry) entry.fault = fault.kind;
+      // The journal still shows what such an upload held; its bytes are counted, not kept.
+      if (route.multipart && ANSWERING_FAULTS.has(fault.kind)) await readUpload(request, entry, false);
       if (await applyFault(fault, request, reply)) return reply;
     }
     const header = request.headers["kw-access-token"];
     const token = typeof header === "string" ? header : undefined;
     const driver = state.driverOf(token);
-    if (route.auth && driver === undefined)
+    if (route.auth && driver === undefined) {
+      // Refused before a byte of an upload is read; the rest of its body is discarded as it arrives.
+      if (route.multipart) discardBody(request);
       return send(reply, 401, errorEnvelope(["Липсващ, невалиден или изтекъл ключ за достъп (kw-access-token)"]));
+    }
+    const upload = route.multipart ? await readUpload(request, entry, true) : undefined;
     const body = request.body;
     let problems: string[] = [];
     if (body instanceof MalformedJson) problems = [`The body is not valid JSON: ${body.reason}`];
@@ -457,17 +511,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, text, done) => {
     const raw = typeof text === "string" ? text : text.toString("utf8");
-    if (request.journalEntry) request.journalEntry.rawBody = raw;
+    // The journal never shows a sign-in password.
+    const signIn = request.journalEntry?.path === "/v1/login";
+    if (request.journalEntry) request.journalEntry.rawBody = signIn ? redactPasswordText(raw) : raw;
     if (raw.trim() === "") return done(null, undefined);
     try {
       const value: unknown = JSON.parse(raw);
-      if (request.journalEntry) request.journalEntry.body = value;
+      if (request.journalEntry) request.journalEntry.body = signIn ? redactPasswordValue(value) : value;
       done(null, value);
     } catch (error) {
       done(null, new MalformedJson(error instanceof Error ? error.message : String(error)));
     }
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 50, parts: 60 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 50, parts: 60 } });
 
   if (controlApi) {
     app.addHook("onRequest", async (request) => {
@@ -478,12 +534,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         method: request.method,
         path: normalizePath(path),
         query,
-        headers: { ...request.headers },
+        // The access token only as its fingerprint: the journal is readable by anyone who reaches the control API.
+        headers: journalHeaders(request.headers),
       });
     });
     app.addHook("preHandler", async (request) => {
       const entry = request.journalEntry;
-      if (entry && entry.rawBody === undefined && typeof request.body === "string") entry.rawBody = request.body;
+      if (entry && entry.rawBody === undefined && typeof request.body === "string")
+        entry.rawBody = entry.path === "/v1/login" ? redactPasswordText(request.body) : request.body;
     });
     app.addHook("onResponse", async (request, reply) => {
       if (request.journalEntry) request.journalEntry.status = reply.statusCode;

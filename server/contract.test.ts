@@ -1,12 +1,16 @@
 /* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return, @typescript-eslint/no-unsafe-call -- the tests read answers as loose JSON */
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { once } from "node:events";
 import { get } from "node:http";
+import { connect } from "node:net";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { StandInControl } from "./control-client.ts";
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, startServer, type StandIn } from "./index.ts";
+import { REDACTED, StandInControl, tokenInJournal } from "./control-client.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, SECOND_DEMO_USER_ID, startServer, type StandIn } from "./index.ts";
 import { precompressDir } from "../scripts/precompress.ts";
 
 type JsonObject = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -53,8 +57,8 @@ const loginBody = (userId = DEMO_USER_ID, password = DEFAULT_DEMO_PASSWORD) => (
   firebasePushToken: "",
 });
 
-async function signIn(): Promise<string> {
-  const reply = await call("POST", "v1/login", { body: loginBody() });
+async function signIn(userId = DEMO_USER_ID): Promise<string> {
+  const reply = await call("POST", "v1/login", { body: loginBody(userId) });
   expect(reply.status).toBe(200);
   return reply.json.accessToken as string;
 }
@@ -159,6 +163,16 @@ describe("sign-in", () => {
     expect(reply.json.accessToken).toBeNull();
   });
 
+  it.each([
+    ["the user name", SECOND_DEMO_USER_ID],
+    ["the registration number", "5230"],
+    ["the e-mail", "stoyan.kolev@vantrel.bg"],
+  ])("lets the second demo driver in by %s", async (_label, userId) => {
+    const reply = await call("POST", "v1/login", { body: loginBody(userId) });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ resultCode: 0, userName: "Стоян Колев", accessToken: expect.any(String) });
+  });
+
   it("checks against a configured demo password", async () => {
     const other = await startServer({ port: 0, demoPassword: "другa-парола" });
     try {
@@ -233,7 +247,85 @@ describe("access tokens", () => {
     expect((await call("GET", "v1/qmt/courses", { token: "made-up" })).status).toBe(401);
     expect((await call("GET", "v1/qmt/courses", { token: "" })).status).toBe(401);
   });
+
+  it("refuses an upload of 100 MB without a valid token before reading it, so the server's memory stays flat", async () => {
+    const gc = fullCollection();
+    const memory = () => {
+      gc();
+      const usage = process.memoryUsage();
+      return usage.heapUsed + usage.arrayBuffers;
+    };
+    const before = memory();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, memory())), 20);
+    try {
+      const status = await postLargeUpload("made-up", 5, 20 * 1024 * 1024);
+      expect(status).toBe(401);
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, memory());
+    expect((peak - before) / (1024 * 1024)).toBeLessThan(8);
+    // The refused upload kept nothing and the server goes on serving.
+    expect((await control.state()).received.documents).toEqual([]);
+    expect((await call("GET", "v1/qmt/config", { token: await signIn() })).status).toBe(200);
+  }, 120_000);
 });
+
+/** Runs a full garbage collection, so that only memory still held counts. */
+function fullCollection(): () => void {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+}
+
+/**
+ * Posts a multipart upload of `parts` file parts of `size` bytes each on a plain connection,
+ * written from one reused buffer so that the sending side holds next to nothing. It stops
+ * writing once an answer has come, as a client does that reads the answer while it sends, and
+ * gives the answer's status.
+ */
+async function postLargeUpload(token: string, parts: number, size: number): Promise<number> {
+  const boundary = "----stand-in-large-upload";
+  const head = (i: number) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big-${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const tail = `--${boundary}--\r\n`;
+  let length = tail.length;
+  for (let i = 0; i < parts; i++) length += head(i).length + size + 2;
+  const socket = connect(server.port, "127.0.0.1");
+  try {
+    await once(socket, "connect");
+    let answer = "";
+    const answered = new Promise<number>((resolve, reject) => {
+      socket.on("data", (data: Buffer) => {
+        answer += data.toString("latin1");
+        const status = /^HTTP\/1\.1 (\d{3}) /.exec(answer);
+        if (status !== null) resolve(Number(status[1]));
+      });
+      socket.on("error", reject);
+      socket.on("close", () => reject(new Error(`The connection closed without an answer: ${answer}`)));
+    });
+    let done = false;
+    void answered.finally(() => (done = true)).catch(() => undefined);
+    const write = async (data: Buffer | string) => {
+      if (!done && !socket.write(data)) await Promise.race([once(socket, "drain"), answered.catch(() => undefined)]);
+    };
+    await write(
+      `POST /v1/qmt/process/document HTTP/1.1\r\nHost: 127.0.0.1\r\nkw-access-token: ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`,
+    );
+    const chunk = Buffer.alloc(1024 * 1024, 0x41);
+    for (let i = 0; i < parts && !done; i++) {
+      await write(head(i));
+      for (let sent = 0; sent < size && !done; sent += chunk.length)
+        await write(chunk.subarray(0, Math.min(chunk.length, size - sent)));
+      await write("\r\n");
+    }
+    await write(tail);
+    return await answered;
+  } finally {
+    socket.destroy();
+  }
+}
 
 describe("the data the app reads", () => {
   let token: string;
@@ -319,6 +411,41 @@ describe("the data the app reads", () => {
     const dated = items.filter((a) => a.createdAt !== undefined);
     expect(dated).toHaveLength(3);
     for (const a of dated) expect(Number.isNaN(Date.parse(a.createdAt))).toBe(false);
+  });
+
+  it("answers the second driver a day of his own, active now, that shares nothing with the first driver's", async () => {
+    const other = await signIn(SECOND_DEMO_USER_ID);
+    const idsOf = async (t: string) => {
+      const courses = (await call("GET", "v1/qmt/courses", { token: t })).json.result.courses as JsonObject[];
+      const shipments = (await call("GET", "v1/qmt/shipments", { token: t })).json.results as JsonObject[];
+      const alerts = (await call("GET", "v1/qmt/alerts", { token: t })).json.result.items as JsonObject[];
+      const stops = courses.flatMap((c) => c.addresses as JsonObject[]);
+      return {
+        courses: courses.map((c) => c.courseId),
+        active: courses
+          .filter((c) => millis(c.hiredBegDate) <= T0.getTime() && millis(c.hiredEndDate) > T0.getTime())
+          .map((c) => c.courseId),
+        stops: stops.map((a) => a.lupId),
+        shipments: [
+          ...stops.flatMap((a) => (a.shipments as JsonObject[]).map((x) => x.shipmentId)),
+          ...shipments.map((x) => x.shipmentId),
+        ],
+        alerts: alerts.map((x) => x.messageId),
+      };
+    };
+    const mine = await idsOf(token);
+    const his = await idsOf(other);
+    expect(his.active).toEqual([5201]);
+    for (const key of ["courses", "stops", "shipments", "alerts"] as const) {
+      expect(his[key].length).toBeGreaterThan(0);
+      expect(his[key].filter((id) => mine[key].includes(id))).toEqual([]);
+    }
+    // What he posts is his: another driver's shipment is unknown to him.
+    const post = (t: string, shipmentId: number, lupId: number) =>
+      call("POST", "v1/qmt/process/shipment", { token: t, body: processedBody({ shipmentId, lupId }) });
+    expect((await post(other, 3302021, 810202)).json.log.hasErrors).toBe(true);
+    expect((await post(other, 3402011, 820101)).json.log.hasErrors).toBe(false);
+    expect((await post(token, 3402011, 820101)).json.log.hasErrors).toBe(true);
   });
 
   it("computes the demo dates from the clock at reset", async () => {
@@ -614,7 +741,7 @@ describe("the journal", () => {
     expect(entries).toHaveLength(1);
     const [entry] = entries;
     expect(entry).toMatchObject({ method: "POST", path: "/v1/qmt/process/shipment", status: 200 });
-    expect(entry.headers["kw-access-token"]).toBe(token);
+    expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(token));
     expect(entry.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(Object.keys(entry.body as JsonObject)).toEqual([
       "deviceTime",
@@ -628,6 +755,25 @@ describe("the journal", () => {
     ]);
     expect(entry.rawBody).toBe(JSON.stringify(processedBody()));
     expect((await control.journal()).map((e) => e.path)).toEqual(["/v1/login", "/v1/login", "/v1/qmt/process/shipment"]);
+  });
+
+  it("never shows a sign-in password or an access token, but tells tokens apart", async () => {
+    const first = await signIn();
+    const second = await signIn();
+    await call("GET", "v1/qmt/config", { token: first });
+    await call("GET", "v1/qmt/config", { token: second });
+    await call("POST", "v1/login", { raw: `{"userId":"${DEMO_USER_ID}","password":"${DEFAULT_DEMO_PASSWORD}",` });
+    const entries = await control.journal();
+    const text = JSON.stringify(entries);
+    for (const secret of [DEFAULT_DEMO_PASSWORD, first, second]) expect(text).not.toContain(secret);
+    const [signIn1] = entries;
+    expect(signIn1.rawBody).toBe(JSON.stringify({ ...loginBody(), password: REDACTED }));
+    expect(signIn1.body).toEqual({ ...loginBody(), password: REDACTED });
+    expect(entries[4].rawBody).toBe(`{"userId":"${DEMO_USER_ID}","password":"${REDACTED}",`);
+    const [a, b] = entries.slice(2, 4).map((e) => e.headers["kw-access-token"]);
+    expect(a).toBe(tokenInJournal(first));
+    expect(b).toBe(tokenInJournal(second));
+    expect(a).not.toBe(b);
   });
 
   it("records a multipart upload's fields and file in the order sent, the file by name and size", async () => {

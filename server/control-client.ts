@@ -3,6 +3,8 @@ import type { DataSetInput } from "./state.ts";
 import type { FaultSpec, JournalEntry } from "./journal.ts";
 import type { StandInState } from "./state.ts";
 
+export { REDACTED, tokenInJournal } from "./journal.ts";
+
 export type StandInSnapshot = {
   data: StandInState["data"];
   received: Omit<StandInState["received"], "documents"> & {

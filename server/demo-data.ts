@@ -1,7 +1,8 @@
 /**
  * The demo data set: one driver's courses around the given moment (yesterday's done, one active
  * now, tomorrow's ahead), the courier's own shipments, three alerts and the configuration, in
- * Bulgarian as the firm sends them.
+ * Bulgarian as the firm sends them; a second driver with a smaller day of his own, and a refused
+ * account.
  */
 export type Json = Record<string, unknown>;
 
@@ -17,6 +18,15 @@ export interface Driver {
   password?: string;
   /** A refused account: signing in answers this result code (above 0) and message. */
   refusal?: { resultCode: number; errorMessage?: string };
+  /** The driver's own day; each list absent here is the data set's shared one. */
+  day?: DriverDay;
+}
+
+/** What a driver's token fetches and posts to: his courses, courier shipments and alerts. */
+export interface DriverDay {
+  courses?: Json[];
+  shipments?: Json[];
+  alerts?: Json[];
 }
 
 export interface DataSet {
@@ -720,8 +730,10 @@ function config(): Json {
 }
 
 export const DEMO_USER_ID = "ivan.petrov";
+/** The second driver who can sign in; his day shares no course, stop, shipment or alert with the first's. */
+export const SECOND_DEMO_USER_ID = "stoyan.kolev";
 
-function drivers(): Driver[] {
+function drivers(now: Date): Driver[] {
   return [
     {
       userName: DEMO_USER_ID,
@@ -738,13 +750,112 @@ function drivers(): Driver[] {
       roleName: "Шофьор",
       refusal: { resultCode: 2, errorMessage: "Достъпът на потребителя е спрян. Свържете се с диспечера." },
     },
+    {
+      userName: SECOND_DEMO_USER_ID,
+      registrationNumber: "5230",
+      email: "stoyan.kolev@vantrel.bg",
+      name: "Стоян Колев",
+      roleName: "Шофьор",
+      day: secondDriverDay(now),
+    },
   ];
+}
+
+/** The second driver's day: one course active now through Стара Загора, one courier shipment, one alert. */
+function secondDriverDay(now: Date): DriverDay {
+  const beg = quarterHourBefore(now.getTime() - HOUR);
+  const end = new Date(beg.getTime() + 9 * HOUR);
+  const zagora: Party = {
+    name: "Метро Кеш енд Кери – Стара Загора",
+    address: "бул. „Никола Петков“ 52",
+    postCode: "6000",
+    site: "Стара Загора",
+    phone: "+359 42 600 510",
+  };
+  const bakery: Party = {
+    name: "Пекарна „Житен клас“",
+    address: "ул. „Цар Симеон Велики“ 104",
+    postCode: "6000",
+    site: "Стара Загора",
+    phone: "+359 887 402 118",
+  };
+  const course = buildCourse(5201, "София – Стара Загора", "Курс на втория шофьор.", beg, end, [
+    {
+      lupId: 820101,
+      party: zagora,
+      comment: "бул. „Никола Петков“ 52, 6000 Стара Загора – рампа 1",
+      from: at(beg, 150),
+      to: at(beg, 210),
+      latitude: 42.4103,
+      longitude: 25.6112,
+      shipments: [
+        buildShipment({
+          id: 3402011,
+          legNo: 1,
+          operation: "разтоварване",
+          from: depot,
+          to: zagora,
+          customerRef: "МК-21044",
+          units: [{ barcode: "VT000340201101", packageType: "Палет" }],
+          groups: [{ lwh: "120x80x130", packageType: "Европалет", quantity: 1, volume: 1.25, weight: 340 }],
+        }),
+      ],
+    },
+    {
+      lupId: 820102,
+      party: bakery,
+      comment: "ул. „Цар Симеон Велики“ 104, 6000 Стара Загора",
+      from: at(beg, 240),
+      to: at(beg, 300),
+      latitude: 42.4251,
+      longitude: 25.6257,
+      shipments: [
+        buildShipment({
+          id: 3402021,
+          legNo: 1,
+          operation: "разтоварване",
+          from: depot,
+          to: bakery,
+          customerRef: "ЖК-0712",
+          notes: "Без транспортни единици – предава се с документ.",
+        }),
+      ],
+    },
+  ]);
+  const customer: Party = {
+    name: "Елена Стоянова",
+    address: "ул. „Опълченска“ 33",
+    postCode: "6000",
+    site: "Стара Загора",
+    phone: "+359 889 214 330",
+  };
+  const shipment = buildShipment({
+    id: 4402001,
+    legNo: 2,
+    operation: "разтоварване",
+    from: zagora,
+    to: customer,
+    customerRef: "ЕС-118",
+    atd: serverTime(at(now, -45)),
+    units: [{ barcode: "VT000440200101", packageType: "Кашон" }],
+    groups: [{ lwh: "40x30x30", packageType: "Кашон", quantity: 1, volume: 0.036, weight: 3.5 }],
+  });
+  // His own vehicle and courier number on the leg.
+  Object.assign(shipment.leg as Json, { courierId: 5230, courierVehiclePlates: "СТ 5230 АК" });
+  const alert = {
+    createdAt: `${serverTime(at(now, -30))}Z`,
+    subject: "Рампа 1 в Стара Загора",
+    text: "Разтоварването в Метро Стара Загора е само на рампа 1 до 14:00 ч.",
+    messageId: 9101,
+    isSeen: false,
+  };
+  return { courses: [course], shipments: [shipment], alerts: [alert] };
 }
 
 /** A fresh demo data set whose dates lie around `now`. */
 export function demoDataSet(now: Date = new Date()): DataSet {
   return {
-    drivers: drivers(),
+    drivers: drivers(now),
     config: config(),
     courses: [pastCourse(now), activeCourse(now), nextCourse(now)],
     shipments: courierShipments(now),

@@ -9,7 +9,7 @@ import { StandInState, checkDataSet, type DataSetInput } from "./state.ts";
 
 export type { DataSet, DataSetInput };
 export type { Driver, Json } from "./demo-data.ts";
-export { demoDataSet, DEMO_USER_ID } from "./demo-data.ts";
+export { demoDataSet, DEMO_USER_ID, SECOND_DEMO_USER_ID } from "./demo-data.ts";
 export type { FaultSpec, FaultKind, JournalEntry, JournalPart } from "./journal.ts";
 export { DEFAULT_DEMO_PASSWORD } from "./settings.ts";
 

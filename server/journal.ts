@@ -1,5 +1,39 @@
 /** The journal of API requests and the faults queued for the next requests to a path. */
+import { createHash } from "node:crypto";
 import { checkBody, type Shape } from "./validate.ts";
+
+/** What the journal writes in place of a sign-in password. */
+export const REDACTED = "[redacted]";
+
+/**
+ * What the journal writes in place of an access token: a short fingerprint, so that a test can
+ * still tell whether two requests carried the same token, while nobody who reads the journal can
+ * use it. The empty text stays, as it holds no secret.
+ */
+export function tokenInJournal(token: string): string {
+  if (token === "") return token;
+  return `${REDACTED}:${createHash("sha256").update(token).digest("hex").slice(0, 16)}`;
+}
+
+/** Request headers as the journal keeps them: the access token replaced by its fingerprint. */
+export function journalHeaders(headers: Record<string, string | string[] | undefined>): JournalEntry["headers"] {
+  const copy = { ...headers };
+  const token = copy["kw-access-token"];
+  if (typeof token === "string") copy["kw-access-token"] = tokenInJournal(token);
+  else if (Array.isArray(token)) copy["kw-access-token"] = token.map(tokenInJournal);
+  return copy;
+}
+
+/** A sign-in body's text with the password's value replaced; the rest of the text as received. */
+export function redactPasswordText(raw: string): string {
+  return raw.replace(/("password"\s*:\s*)"(?:[^"\\]|\\.)*"/g, `$1"${REDACTED}"`);
+}
+
+/** A decoded sign-in body with the password's value replaced. */
+export function redactPasswordValue(value: unknown): unknown {
+  if (typeof value !== "object" || value === null || Array.isArray(value) || !("password" in value)) return value;
+  return { ...value, password: REDACTED };
+}
 
 export interface JournalPart {
   kind: "field" | "file";

@@ -1,6 +1,6 @@
 // Starts the stand-in server from the settings in the environment (see server/README.md).
 import { startServer } from "./index.ts";
-import { DEMO_USER_ID } from "./demo-data.ts";
+import { DEMO_USER_ID, SECOND_DEMO_USER_ID } from "./demo-data.ts";
 import { DEFAULT_DEMO_PASSWORD, readSettings } from "./settings.ts";
 
 const settings = readSettings();
@@ -17,6 +17,7 @@ const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demo
 console.log(`Stand-in server (development and tests only) at ${server.url}`);
 console.log(`  app: ${settings.staticDir ?? "(not served)"} at /, API under ${server.url}v1/`);
 console.log(`  demo sign-in: ${DEMO_USER_ID} (or 4127, or ivan.petrov@vantrel.bg), password ${password}`);
+console.log(`  second driver: ${SECOND_DEMO_USER_ID} (or 5230, or stoyan.kolev@vantrel.bg), the same password`);
 if (settings.controlApi) console.log(`  control API: ${server.url}__control/`);
 
 const stop = () => {

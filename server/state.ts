@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { demoDataSet, type DataSet, type Driver, type Json } from "./demo-data.ts";
+import { demoDataSet, type DataSet, type Driver, type DriverDay, type Json } from "./demo-data.ts";
 import { checkBody, type Shape } from "./validate.ts";
 
 /** A data set as posted to the control API: every member given replaces the demo set's. */
@@ -150,26 +150,39 @@ export class StandInState {
 
   // --- lookups
 
-  *courseShipments(): Generator<{ address: Json; shipment: Json }> {
-    for (const course of asList(this.data.courses))
+  /** The driver's own day; what it lacks, and a call without a driver, is the shared day of the set. */
+  dayOf(driver?: Driver): Required<DriverDay> {
+    const own = driver?.day;
+    return {
+      courses: own?.courses ?? this.data.courses,
+      shipments: own?.shipments ?? this.data.shipments,
+      alerts: own?.alerts ?? this.data.alerts,
+    };
+  }
+
+  *courseShipments(driver?: Driver): Generator<{ address: Json; shipment: Json }> {
+    for (const course of asList(this.dayOf(driver).courses))
       for (const address of asList(course.addresses))
         for (const shipment of asList(address.shipments)) yield { address, shipment };
   }
 
-  /** The shipment at a stop of a course, or with address 0 one of the courier's own shipments. */
-  findShipment(lupId: number, shipmentId: number): Json | undefined {
-    if (lupId === 0) return this.findCourierShipment(shipmentId);
-    for (const { address, shipment } of this.courseShipments())
+  /**
+   * The shipment at a stop of one of the driver's courses, or with address 0 one of his own
+   * courier shipments.
+   */
+  findShipment(lupId: number, shipmentId: number, driver?: Driver): Json | undefined {
+    if (lupId === 0) return this.findCourierShipment(shipmentId, driver);
+    for (const { address, shipment } of this.courseShipments(driver))
       if (idOf(address.lupId) === lupId && idOf(shipment.shipmentId) === shipmentId) return shipment;
     return undefined;
   }
 
-  findCourierShipment(shipmentId: number): Json | undefined {
-    return asList(this.data.shipments).find((s) => idOf(s.shipmentId) === shipmentId);
+  findCourierShipment(shipmentId: number, driver?: Driver): Json | undefined {
+    return asList(this.dayOf(driver).shipments).find((s) => idOf(s.shipmentId) === shipmentId);
   }
 
-  findAlert(messageId: number): Json | undefined {
-    return asList(this.data.alerts).find((a) => idOf(a.messageId) === messageId);
+  findAlert(messageId: number, driver?: Driver): Json | undefined {
+    return asList(this.dayOf(driver).alerts).find((a) => idOf(a.messageId) === messageId);
   }
 
   reasonCodes(): Set<string> {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createServer } from "node:net";
-import { StandInControl } from "../../server/control-client.ts";
+import { StandInControl, tokenInJournal, REDACTED } from "../../server/control-client.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, type StandIn, startServer } from "../../server/index.ts";
 import { IsolateHelper } from "../core/isolate-helper.ts";
 import { captureLog } from "../core/log.ts";
@@ -75,7 +75,7 @@ describe("ApiClient requests", () => {
     expect(entry.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(entry.headers).not.toHaveProperty("kw-access-token");
     expect(entry.rawBody).toBe(
-      JSON.stringify({ userId: DEMO_USER_ID, password: DEFAULT_DEMO_PASSWORD, language: "bg-BG", firebasePushToken: "push-1" }),
+      JSON.stringify({ userId: DEMO_USER_ID, password: REDACTED, language: "bg-BG", firebasePushToken: "push-1" }),
     );
     expect(log.lines()).toContain(`[BaseNetworkManager] CallMethod.POST ${server.url}v1/login`);
   });
@@ -99,7 +99,7 @@ describe("ApiClient requests", () => {
     expect([get.method, get.path, del.method, del.path]).toEqual(["GET", "/v1/qmt/config", "DELETE", "/v1/login"]);
     for (const entry of [get, del]) {
       expect(entry.headers["content-type"]).toBe("application/json");
-      expect(entry.headers["kw-access-token"]).toBe(token);
+      expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(token));
       expect(entry.rawBody ?? "").toBe("");
     }
   });
@@ -145,7 +145,7 @@ describe("ApiClient.uploadDocument", () => {
     await client.uploadDocument(token, fields, "pod.1.jpg");
     const [entry] = await control.journal("v1/qmt/process/document");
     expect(entry.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
-    expect(entry.headers["kw-access-token"]).toBe(token);
+    expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(token));
     expect(entry.multipart?.parts.map((p) => [p.kind, p.name])).toEqual([
       ...Object.keys(fields).map((k) => ["field", k]),
       ["file", "file"],
@@ -222,7 +222,7 @@ describe("ApiClient.execute on 401", () => {
       "POST /v1/login 200",
       "GET /v1/qmt/config 200",
     ]);
-    expect(journal[2].headers["kw-access-token"]).not.toBe(token);
+    expect(journal[2].headers["kw-access-token"]).not.toBe(tokenInJournal(token));
     expect(log.lines().filter((l) => l.endsWith("v1/qmt/config"))).toHaveLength(2);
   });
 

@@ -5,6 +5,7 @@ import type { LocalRepository } from "../database/local-repository.ts";
 import type { AppImageData, NotificationData, ShipmentData } from "../database/records.ts";
 import type { OfflineSender } from "../sync/offline-sender.ts";
 import { pushClient } from "../sync/push-client.ts";
+import { withTimeLimit } from "../sync/time-limit.ts";
 import { ApiClient, type ApiClientOptions } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
 import type { AppUser, GeoResponse } from "./server-records.ts";
@@ -20,6 +21,19 @@ export type PushTokenSource = () => Promise<string>;
 export interface RemoteRepositoryOptions {
   /** Defaults to the push client's token. */
   pushToken?: PushTokenSource;
+  /** How long the sign-out waits for the unsent work to go out; 30 seconds by default. */
+  sendBeforeSignOutLimitMs?: number;
+}
+
+/**
+ * Why a sign-in stopped: the phone holds work of `userId` that has not reached the server, and
+ * another sign-in would delete it.
+ */
+export function unsentWorkMessage(userId: string): string {
+  return (
+    `На устройството има неизпратена работа на потребител „${userId}“. ` +
+    `Влезте като „${userId}“ при връзка с мрежата, за да бъде изпратена, и след това излезте.`
+  );
 }
 
 const tag = "RemoteRepository";
@@ -27,27 +41,42 @@ const tag = "RemoteRepository";
 /** The one remote repository: server work of the app, over the LocalRepository. */
 export class RemoteRepository {
   private readonly pushTokenSource: PushTokenSource;
+  private readonly sendBeforeSignOutLimitMs: number;
 
   constructor(
     readonly localRepository: LocalRepository,
     options: RemoteRepositoryOptions = {},
   ) {
     this.pushTokenSource = options.pushToken ?? (() => pushClient().getToken());
+    this.sendBeforeSignOutLimitMs = options.sendBeforeSignOutLimitMs ?? 30_000;
   }
 
   /**
    * Signs in. A refusal (resultCode above 0) fails and stores nothing. A user id other than the
-   * saved one (compared exactly) clears the previous user's data first; the clearing is not
-   * awaited, but every deletion is queued on the database before this returns.
+   * saved one clears the previous driver's data before anything is stored; the typed texts cannot
+   * tell a driver who signs in by his number from another driver, and the answer names no one. So
+   * while any of that data waits for the offline sender the sign-in stops with `unsentWorkMessage`
+   * instead: nothing is deleted or stored, and the answer's token is given back to the server.
    */
   async login(userId: string, password: string): Promise<AppUser> {
     const pushToken = await this.pushToken();
     return this.runIfOnline(async () => {
-      const user = await this.apiClient().login(userId, password, pushToken);
+      const client = this.apiClient();
+      const user = await client.login(userId, password, pushToken);
       if ((user.resultCode ?? 0) > 0) throw new AppException(user.errorMessage ?? "Login failed");
       const local = this.localRepository;
-      if (local.getSavedCredentials().userId !== userId) {
-        local.clearUserData().catch((e: unknown) => AppLog.error("Clearing the previous user's data failed", e, tag));
+      const savedUserId = local.getSavedCredentials().userId;
+      if (savedUserId !== userId) {
+        // Without a saved user id nobody could ever sign in to send what is there: it is cleared.
+        const clearing = await local.clearUserData({ keepUnsent: savedUserId !== undefined });
+        if (!clearing.cleared) {
+          AppLog.warning(`${clearing.unsentRows} unsent rows of the previous user - sign-in stopped`, tag);
+          client
+            .logout(user.accessToken ?? undefined)
+            .catch((e: unknown) => AppLog.error("Giving back the token failed", e, tag));
+          throw new AppException(unsentWorkMessage(savedUserId ?? ""));
+        }
+        if (clearing.unsentRows > 0) AppLog.warning(`Cleared ${clearing.unsentRows} unsent rows of an unknown user`, tag);
       }
       local.saveCredentials(userId, password);
       local.saveUser(user);
@@ -113,6 +142,11 @@ export class RemoteRepository {
 
   sendOfflineDataFromService(): Promise<void> {
     return this.offlineSender().then((sender) => sender.sendOfflineDataFromService());
+  }
+
+  /** The sends of a run, after any run under way, without the course fetch: for the sign-out. */
+  sendBeforeSignOut(): Promise<void> {
+    return this.offlineSender().then((sender) => sender.sendBeforeSignOut());
   }
 
   sendAllOfflineData(): Promise<void> {
@@ -208,8 +242,19 @@ export class RemoteRepository {
     return answer.accessToken ?? undefined;
   }
 
-  /** Signs out: the password is forgotten first, then the server is told with the stored token. */
+  /**
+   * Signs out. The logout request revokes the token, so what is unsent goes out first, while the
+   * token and the saved password still serve; a send that takes longer than
+   * `sendBeforeSignOutLimitMs` is left to finish on its own. Then the password is forgotten and
+   * the server is told with the stored token. Work that could not be sent stays, and the next
+   * sign-in of another driver stops on it.
+   */
   async logout(): Promise<void> {
+    const done = await withTimeLimit(this.sendBeforeSignOut(), this.sendBeforeSignOutLimitMs, false).catch((e: unknown) => {
+      AppLog.error("Sending before sign-out failed", e, tag);
+      return undefined;
+    });
+    if (done === false) AppLog.warning("Signing out while the unsent work is still being sent", tag);
     this.localRepository.forgetUser();
     await this.apiClient().logout(this.accessToken);
   }

@@ -1,23 +1,28 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { StandInControl } from "../../server/control-client.ts";
+import { tokenInJournal, REDACTED } from "../../server/control-client.ts";
 import { captureLog } from "../core/log.ts";
 import type { FakeConnectivityMonitor } from "../core/network-info.ts";
 import type { MemoryPreferenceStore } from "../core/preference-backends.ts";
 import { preferences } from "../core/preferences.ts";
 import { secureStore } from "../core/secure-store.ts";
 import { daoSetOf } from "../database/daos/dao-set.ts";
+import { ServerStatus } from "../database/records.ts";
 import type { TestDatabase } from "../database/daos/testing/test-database.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
 import { sampleFields } from "../database/testing/sample-rows.ts";
 import type { TableBase } from "../database/table-base.ts";
 import { ApiClient } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
-import { RemoteRepository } from "./remote-repository.ts";
+import { RemoteRepository, unsentWorkMessage } from "./remote-repository.ts";
+import { MemoryImageFolder, cameraFolderName } from "../processing/image-storage.ts";
+import { useCameraFolderStorage, useImageFolderStorage } from "../processing/image-helper.ts";
 import { setUpSignInWorld } from "./testing/sign-in-world.ts";
 
 const password = "secret-1";
 const drivers = [
-  { userName: "bob", password },
+  { userName: "bob", password, registrationNumber: "17" },
+  { userName: "ann", password },
   { userName: "Bob", password },
   { userName: "refused", password, refusal: { resultCode: 3 } },
   { userName: "blocked", password, refusal: { resultCode: 2, errorMessage: "Account blocked" } },
@@ -44,13 +49,19 @@ const clearedTables = [
   "app_image",
   "my_location",
   "notification",
+  "courier_shipment",
+  "courier_transport_unit",
+  "courier_transport_unit_group",
 ];
-const keptTables = ["courier_shipment", "courier_transport_unit", "courier_transport_unit_group"];
+/** The tables whose rows wait for the offline sender while their server_status is 1. */
+const queuedTables = ["shipment", "app_image", "my_location", "notification", "courier_shipment"];
 
-/** One row in each of the eleven tables, and a few settings. */
-async function seedPreviousUser(): Promise<void> {
+/** One row in each of the eleven tables, none of them unsent (or the one table's row unsent), and a few settings. */
+async function seedPreviousUser(unsentIn?: string): Promise<void> {
   for (const table of test.db.allTables as readonly TableBase[]) {
-    const row = new (table.rowClass as new (f: unknown) => object)(sampleFields(table.spec, 1));
+    const fields: Record<string, unknown> = sampleFields(table.spec, 1);
+    if ("serverStatus" in fields) fields.serverStatus = table.tableName === unsentIn ? 1 : 0;
+    const row = new (table.rowClass as new (f: unknown) => object)(fields);
     await daoSetOf(test.db).on(table).insert(row);
   }
   const prefs = preferences();
@@ -81,7 +92,7 @@ describe("RemoteRepository.login", () => {
     expect(entry?.method).toBe("POST");
     expect(entry?.headers["kw-access-token"]).toBeUndefined();
     expect(entry?.rawBody).toBe(
-      JSON.stringify({ userId: "bob", password, language: "bg-BG", firebasePushToken: "push-token-1" }),
+      JSON.stringify({ userId: "bob", password: REDACTED, language: "bg-BG", firebasePushToken: "push-token-1" }),
     );
   });
 
@@ -108,10 +119,10 @@ describe("RemoteRepository.login", () => {
     expect([...world.secure.values.keys()].sort()).toEqual(["_email", "_pass", "_user"]);
   });
 
-  it("on the first sign-in clears every setting but the language and the eight tables, keeping the courier tables", async () => {
+  it("on the first sign-in clears every setting but the language and all eleven tables, the courier tables too", async () => {
     await seedPreviousUser();
     await remote.login("bob", password);
-    expect(await rowCounts()).toEqual({ ...countsOf(clearedTables, 0), ...countsOf(keptTables, 1) });
+    expect(await rowCounts()).toEqual(countsOf(clearedTables, 0));
     await preferences().whenPersisted();
     expect(Object.fromEntries(prefsStore.data)).toEqual({ language: "en-US" });
     expect(local.getSavedCredentials()).toEqual({ userId: "bob", password });
@@ -121,7 +132,7 @@ describe("RemoteRepository.login", () => {
     await remote.login("bob", password);
     await seedPreviousUser();
     await remote.login("bob", password);
-    expect(await rowCounts()).toEqual(countsOf([...clearedTables, ...keptTables], 1));
+    expect(await rowCounts()).toEqual(countsOf(clearedTables, 1));
     expect(preferences().getBool("_uploadData")).toBe(true);
   });
 
@@ -134,8 +145,69 @@ describe("RemoteRepository.login", () => {
     // The stand-in finds drivers by exact name; a trailing blank is another account to it too.
     if (nextId === "bob ") await control.reset({ drivers: [...drivers, { userName: "bob ", password }] });
     await remote.login(nextId, password);
-    expect(await rowCounts()).toEqual({ ...countsOf(clearedTables, 0), ...countsOf(keptTables, 1) });
+    expect(await rowCounts()).toEqual(countsOf(clearedTables, 0));
     expect(local.getSavedCredentials().userId).toBe(nextId);
+  });
+
+  it.each(queuedTables)(
+    "stops another user's sign-in while a row of %s waits for the sender, deletes nothing and gives the token back",
+    async (table) => {
+      const user = await remote.login("bob", password);
+      await seedPreviousUser(table);
+      await control.clearJournal();
+      const attempt = remote.login("ann", password);
+      await expect(attempt).rejects.toEqual(new AppException(unsentWorkMessage("bob")));
+      await expect(attempt).rejects.toThrow("„bob“");
+      expect(await rowCounts()).toEqual(countsOf(clearedTables, 1));
+      expect(preferences().getBool("_uploadData")).toBe(true);
+      expect(local.getSavedCredentials()).toEqual({ userId: "bob", password });
+      expect(local.currentUser).toBe(user);
+      // The token of the stopped sign-in is revoked at once.
+      await vi.waitFor(async () => {
+        const journal = await control.journal("v1/login");
+        expect(journal.map((e) => `${e.method} ${e.status}`)).toEqual(["POST 200", "DELETE 200"]);
+        expect(journal[1].headers["kw-access-token"]).not.toBe(tokenInJournal(user.accessToken ?? ""));
+      });
+    },
+  );
+
+  it("stops the same driver signing in by his number while his work is unsent, and lets him in by his user id", async () => {
+    await remote.login("bob", password);
+    await seedPreviousUser("shipment");
+    await expect(remote.login("17", password)).rejects.toEqual(new AppException(unsentWorkMessage("bob")));
+    await remote.login("bob", password);
+    expect(await rowCounts()).toEqual(countsOf(clearedTables, 1));
+    expect(local.getSavedCredentials().userId).toBe("bob");
+  });
+
+  it("clears unsent rows that no saved user id can claim, at the first sign-in", async () => {
+    await seedPreviousUser("shipment");
+    await remote.login("bob", password);
+    expect(await rowCounts()).toEqual(countsOf(clearedTables, 0));
+  });
+
+  it("deletes every file of the image and camera folders with the previous user's data, and none while it is kept", async () => {
+    const images = new MemoryImageFolder();
+    const camera = new MemoryImageFolder(cameraFolderName);
+    const previous = [useImageFolderStorage(images), useCameraFolderStorage(camera)] as const;
+    try {
+      await remote.login("bob", password);
+      const fill = async () => {
+        await images.write("810202_1.jpg", new Uint8Array([1]));
+        await images.write("sign.png", new Uint8Array([2]));
+        await camera.write("CAP_1_0.jpg", new Uint8Array([3]));
+      };
+      await fill();
+      await seedPreviousUser("app_image");
+      await expect(remote.login("ann", password)).rejects.toBeInstanceOf(AppException);
+      expect([...images.files.keys(), ...camera.files.keys()]).toHaveLength(3);
+      await daoSetOf(test.db).on(test.db.appImage).delete();
+      await remote.login("ann", password);
+      expect([...images.files.keys(), ...camera.files.keys()]).toEqual([]);
+    } finally {
+      useImageFolderStorage(previous[0]);
+      useCameraFolderStorage(previous[1]);
+    }
   });
 
   it("queues the clearing before a write that follows the sign-in", async () => {
@@ -158,7 +230,7 @@ describe("RemoteRepository.login", () => {
     await expect(attempt).rejects.toHaveProperty("code", undefined);
     expect(local.currentUser).toBe(before);
     expect(local.getSavedCredentials()).toEqual({ userId: "bob", password });
-    expect(await rowCounts()).toEqual(countsOf([...clearedTables, ...keptTables], 1));
+    expect(await rowCounts()).toEqual(countsOf(clearedTables, 1));
   });
 
   it("a wrong password ends in the 401 failure without a re-login", async () => {
@@ -189,7 +261,7 @@ describe("RemoteRepository.reLogin", () => {
       "GET /v1/qmt/courses 200",
     ]);
     const retryToken = journal[2]?.headers["kw-access-token"];
-    expect(retryToken).not.toBe(user.accessToken);
+    expect(retryToken).not.toBe(tokenInJournal(user.accessToken ?? ""));
     // Nothing was stored: the next request carries the stored token again.
     expect(local.currentUser).toBe(user);
     expect(JSON.parse(secureStore().read("_user") ?? "")).toEqual(user.toJson());
@@ -198,7 +270,7 @@ describe("RemoteRepository.reLogin", () => {
       .apiClient()
       .getConfig(remote.accessToken)
       .catch(() => undefined);
-    expect((await control.journal())[0]?.headers["kw-access-token"]).toBe(user.accessToken);
+    expect((await control.journal())[0]?.headers["kw-access-token"]).toBe(tokenInJournal(user.accessToken ?? ""));
   });
 
   it.each<[string, string, () => Promise<unknown>]>([
@@ -239,11 +311,41 @@ describe("RemoteRepository.logout", () => {
     await remote.logout();
     const [entry] = await control.journal();
     expect(`${entry?.method} ${entry?.path}`).toBe("DELETE /v1/login");
-    expect(entry?.headers["kw-access-token"]).toBe(user.accessToken);
+    expect(entry?.headers["kw-access-token"]).toBe(tokenInJournal(user.accessToken ?? ""));
     expect(local.getSavedCredentials()).toEqual({ userId: "bob", password: undefined });
     expect(remote.accessToken).toBe(user.accessToken);
     expect(local.currentUser).not.toBe(user);
     expect(local.currentUser?.toJson()).toEqual(user.toJson());
+  });
+
+  it("posts the unsent work before the logout request, while its token still serves", async () => {
+    await remote.login("bob", password);
+    await remote.fetchCourses();
+    const shipment = await local.getShipment(810202, 3302022);
+    await local.saveShipment(shipment.copyWith({ status: 200, serverStatus: ServerStatus.Unsent }));
+    await control.clearJournal();
+    await remote.logout();
+    expect((await control.journal()).map((e) => `${e.method} ${e.path} ${e.status}`)).toEqual([
+      "POST /v1/qmt/process/shipment 200",
+      "DELETE /v1/login 200",
+    ]);
+    expect((await local.getShipment(810202, 3302022)).serverStatus).toBe(ServerStatus.InStep);
+    expect((await control.state()).received.processed.map((p) => p.shipmentId)).toEqual([3302022]);
+  });
+
+  it("signs out once its time limit has passed while the send hangs, and the work stays unsent", async () => {
+    remote = new RemoteRepository(local, { pushToken: async () => "", sendBeforeSignOutLimitMs: 100 });
+    await remote.login("bob", password);
+    await remote.fetchCourses();
+    const shipment = await local.getShipment(810202, 3302022);
+    await local.saveShipment(shipment.copyWith({ status: 200, serverStatus: ServerStatus.Unsent }));
+    await control.fault({ path: "v1/qmt/process/shipment", kind: "delay", delayMs: 1_000 });
+    await remote.logout();
+    expect((await control.journal("v1/login")).map((e) => e.method)).toEqual(["POST", "DELETE"]);
+    // The post reaches the server's token check after the token was revoked.
+    await vi.waitFor(async () => expect((await control.journal("v1/qmt/process/shipment"))[0]?.status).toBe(401));
+    await vi.waitFor(async () => expect(await local.countUnsentRows()).toBe(1));
+    expect((await local.getShipment(810202, 3302022)).serverStatus).toBe(ServerStatus.Unsent);
   });
 
   it("fails with the request's failure after removing the password", async () => {

@@ -22,6 +22,7 @@ import type { LiveStream } from "./daos/dao-types.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
 import type { CompletionOptions } from "./shipment-completion.ts";
+import type { UserDataClearing } from "./user-data.ts";
 import {
   AppImageCompanion,
   ServerStatus,
@@ -46,6 +47,7 @@ const shipmentMerge = () => import("../sync/shipment-merge.ts");
 const courierProcessing = () => import("./courier-processing.ts");
 const shipmentCompletion = () => import("./shipment-completion.ts");
 const unitWrites = () => import("./unit-writes.ts");
+const userData = () => import("./user-data.ts");
 
 const tag = "LocalRepository";
 
@@ -121,28 +123,30 @@ export class LocalRepository {
   }
 
   /**
-   * Clears the previous user's data at a change of user. The preferences copy is emptied and every
-   * deletion is handed to the database before this returns its promise, so any write that a caller
-   * makes afterwards lands after them. The courier tables, the image files and the credential store
-   * are kept.
+   * Clears the previous driver's data at a change of driver: every row of the eleven tables in
+   * one transaction, the settings but "language" (unless `clearSettings` is false), and every
+   * image file. With `keepUnsent` (the default) nothing at all is cleared while a row still waits
+   * for the offline sender, so no driver's work is ever deleted unsent; the answer says so. The
+   * credential store and the in-memory user and configuration are kept. It runs under the
+   * courier merge's lock, so no courier merge writes between its count and its deletions.
    */
-  clearUserData({ clearSettings = true }: { clearSettings?: boolean } = {}): Promise<void> {
-    const work: Promise<unknown>[] = [];
-    if (clearSettings) work.push(this.clearPreferencesKeepLanguage());
-    const d = this.daos;
-    for (const dao of [
-      d.courseDao,
-      d.addressDao,
-      d.shipmentDao,
-      d.transportUnitGroupDao,
-      d.transportUnitDao,
-      d.appImageDao,
-      d.myLocationDao,
-      d.notificationDao,
-    ]) {
-      work.push(dao.deleteAll());
-    }
-    return Promise.all(work).then(() => undefined);
+  async clearUserData({
+    clearSettings = true,
+    keepUnsent = true,
+  }: { clearSettings?: boolean; keepUnsent?: boolean } = {}): Promise<UserDataClearing> {
+    const [{ clearUserRows }, { underCourierMergeLock }] = await Promise.all([userData(), courierSync()]);
+    const clearing = await underCourierMergeLock(this.daos, () => clearUserRows(this.daos, { keepUnsent }));
+    if (!clearing.cleared) return clearing;
+    if (clearSettings) await this.clearPreferencesKeepLanguage();
+    // No row names a file any more; photos that never got a row go with them.
+    const { deleteAllImageFiles } = await import("../processing/image-helper.ts");
+    await deleteAllImageFiles();
+    return clearing;
+  }
+
+  /** The number of rows that wait for the offline sender. */
+  async countUnsentRows(): Promise<number> {
+    return (await userData()).countUnsentRows(this.daos);
   }
 
   /** Clears the preferences store except "language". */

@@ -70,6 +70,29 @@ export function baseNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/**
+ * Deletes every file of the image folder and of the camera folder, at a change of driver once no
+ * row names them any more. A file that cannot be deleted is logged and the others go on.
+ */
+export async function deleteAllImageFiles(): Promise<void> {
+  for (const folder of [storage, cameraStorage]) {
+    let names: string[];
+    try {
+      names = await folder.names();
+    } catch (error) {
+      AppLog.error(`listing the files of ${folder.folderPath}`, error, TAG);
+      continue;
+    }
+    for (const name of names) {
+      try {
+        await folder.delete(name);
+      } catch (error) {
+        AppLog.error(`deleting file ${new ImageFile(name, folder).toString()}`, error, TAG);
+      }
+    }
+  }
+}
+
 let lastCameraTime = -1;
 let cameraCounter = 0;
 

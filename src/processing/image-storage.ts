@@ -15,6 +15,8 @@ export interface ImageFolderStorage {
   write(name: string, data: Blob | Uint8Array): Promise<void>;
   /** Removes the file; fails when it does not exist. */
   delete(name: string): Promise<void>;
+  /** The names of the folder's files; none when the folder does not exist. */
+  names(): Promise<string[]>;
 }
 
 export const imagesFolderName = "images";
@@ -74,6 +76,14 @@ export class OpfsImageFolder implements ImageFolderStorage {
   async delete(name: string): Promise<void> {
     await (await this.folder(true)).removeEntry(name);
   }
+
+  async names(): Promise<string[]> {
+    // Without a documents directory no file was ever written.
+    if (typeof navigator === "undefined" || navigator.storage?.getDirectory === undefined) return [];
+    const names: string[] = [];
+    for await (const [name, handle] of (await this.folder(true)).entries()) if (handle.kind === "file") names.push(name);
+    return names;
+  }
 }
 
 /** An in-memory image folder for tests; `failNext` makes chosen operations fail. */
@@ -127,5 +137,9 @@ export class MemoryImageFolder implements ImageFolderStorage {
   async delete(name: string): Promise<void> {
     this.fault("delete", name);
     if (!this.files.delete(name)) throw new Error(`No file ${this.folderPath}/${name}`);
+  }
+
+  async names(): Promise<string[]> {
+    return [...this.files.keys()];
   }
 }

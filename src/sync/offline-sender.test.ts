@@ -2,7 +2,7 @@ process.env.TZ = "Europe/Sofia";
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withStandInServer } from "../api/testing/stand-in-server.ts";
-import { StandInControl } from "../../server/control-client.ts";
+import { StandInControl, tokenInJournal } from "../../server/control-client.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../server/index.ts";
 import type { JournalEntry } from "../../server/journal.ts";
 import { ApiClient } from "../api/api-client.ts";
@@ -284,6 +284,22 @@ describe("OfflineSender order and concurrency", () => {
       expect(paths.filter((p) => p === `POST ${path}`)).toHaveLength(1);
   });
 
+  it("sends for the sign-out after the pass under way, including what changed meanwhile, and fetches no courses after it", async () => {
+    await complete(7, 101);
+    await control.fault({ path: PROCESS, kind: "delay", delayMs: 150 });
+    const first = remote.sendOfflineData();
+    await untilInFlight(PROCESS);
+    await complete(7, 104);
+
+    await remote.sendBeforeSignOut();
+
+    expect((await bodies(PROCESS)).map((b) => b.shipmentId)).toEqual([101, 104]);
+    expect(await serverStatusOf(7, 104)).toBe(ServerStatus.InStep);
+    await first;
+    // Only the pass that was under way fetched the courses.
+    expect((await journalPaths()).filter((p) => p === `GET ${COURSES}`)).toHaveLength(1);
+  });
+
   it("sends a shipment completed during a pass in the one pass that follows it", async () => {
     await complete(7, 101);
     await control.fault({ path: PROCESS, kind: "delay", delayMs: 150 });
@@ -346,7 +362,7 @@ describe("OfflineSender shipments", () => {
     ]);
     expect(body.deviceTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Date.parse(body.deviceTime as string)).toBeGreaterThanOrEqual(before - 5);
-    expect(entry.headers["kw-access-token"]).toBe(h.repo.currentUser?.accessToken);
+    expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(h.repo.currentUser?.accessToken ?? ""));
   });
 
   it("sends an empty unit list, a unit without barcode as an empty text and no signature as false", async () => {

@@ -131,21 +131,43 @@ export class OfflineSender {
 
   /** One whole run; a start while a run is under way is answered by the one run that follows it. */
   sendOfflineDataFromService(): Promise<void> {
+    return this.pass(() => this.runOnce());
+  }
+
+  /**
+   * The sends of a run without the course fetch after it, in turn with the other runs: for the
+   * sign-out, whose token ends right after.
+   */
+  sendBeforeSignOut(): Promise<void> {
+    return this.pass(() => this.sendAll());
+  }
+
+  private pass(run: () => Promise<void>): Promise<void> {
     if (this.running === undefined) {
-      const run = this.runOnce().finally(() => {
-        if (this.running === run) this.running = undefined;
+      const started = run().finally(() => {
+        if (this.running === started) this.running = undefined;
       });
-      this.running = run;
-      return run;
+      this.running = started;
+      return started;
     }
     this.followUp ??= this.running.then(() => {
       this.followUp = undefined;
-      return this.sendOfflineDataFromService();
+      return this.pass(run);
     });
     return this.followUp;
   }
 
   private async runOnce(): Promise<void> {
+    await this.sendAll();
+    try {
+      await this.host.fetchCourses();
+    } catch (error) {
+      AppLog.error("fetchCourses after offline send", error);
+    }
+    AppLog.warning("end sendOfflineDataFromService");
+  }
+
+  private async sendAll(): Promise<void> {
     setUploadData(true);
     try {
       await this.sendAllOfflineData();
@@ -153,12 +175,6 @@ export class OfflineSender {
       AppLog.error("catch error in sendOfflineDataFromService", error);
     }
     setUploadData(false);
-    try {
-      await this.host.fetchCourses();
-    } catch (error) {
-      AppLog.error("fetchCourses after offline send", error);
-    }
-    AppLog.warning("end sendOfflineDataFromService");
   }
 
   async sendAllOfflineData(): Promise<void> {

@@ -2,7 +2,7 @@ process.env.TZ = "Europe/Sofia";
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withStandInServer } from "../api/testing/stand-in-server.ts";
-import { StandInControl } from "../../server/control-client.ts";
+import { StandInControl, tokenInJournal } from "../../server/control-client.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../server/index.ts";
 import { ApiClient } from "../api/api-client.ts";
 import { AppException } from "../api/app-exception.ts";
@@ -105,7 +105,7 @@ describe("the fetch step", () => {
     await start();
     await fetch();
     const [entry] = await control.journal(path);
-    expect(entry.headers["kw-access-token"]).toBe(h.repo.currentUser?.accessToken);
+    expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(h.repo.currentUser?.accessToken ?? ""));
   });
 
   it("passes a REST failure on unchanged", async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { tokenInJournal } from "../../../server/control-client.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../../server/index.ts";
 import { setUpSignInWorld } from "../../api/testing/sign-in-world.ts";
 import { AppNavigator } from "../../components/navigator.ts";
@@ -228,7 +229,7 @@ describe("FinalizeShipmentBloc courier notices", () => {
   ])("tells the server of %s once, with the token and the device time", async (_n, id, operation, path, member, status) => {
     await completeCourier(id, operation);
     const [entry] = await noticesTo(path, 1);
-    expect(entry.headers["kw-access-token"]).toBe(world.remote.accessToken);
+    expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(world.remote.accessToken ?? ""));
     expect(Object.keys(entry.body as object)).toEqual([member, "shipmentId"]);
     expect((entry.body as Record<string, unknown>)[member]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect((entry.body as Record<string, unknown>).shipmentId).toBe(id);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { tokenInJournal } from "../../../server/control-client.ts";
 import { AppException } from "../../api/app-exception.ts";
 import { getPendingAlertsRefresh, setPendingAlertsRefresh } from "../../core/preferences.ts";
 import { daoSetOf } from "../../database/daos/dao-set.ts";
@@ -180,7 +181,9 @@ describe("HomeBloc refresh cycle", () => {
     await world.control.fault({ path: COURSES, kind: "delay", delayMs: 300 });
     const { bloc, states } = newBloc();
     const coursesRequest = async () =>
-      (await world.control.journal(COURSES)).find((e) => e.method === "GET" && e.headers["kw-access-token"] === token());
+      (await world.control.journal(COURSES)).find(
+        (e) => e.method === "GET" && e.headers["kw-access-token"] === tokenInJournal(token() ?? ""),
+      );
     await vi.waitFor(async () => expect(await coursesRequest()).toBeDefined());
     await bloc.close();
     const seen = states.length;

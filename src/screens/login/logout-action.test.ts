@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tokenInJournal } from "../../../server/control-client.ts";
 import { setUpSignInWorld } from "../../api/testing/sign-in-world.ts";
 import { AppActions } from "../../components/app-actions.tsx";
 import { SnackMessenger, type AppContext } from "../../components/navigator-view.tsx";
@@ -50,7 +51,7 @@ describe("the logout action", () => {
     await vi.waitFor(() => expect(stops).toEqual(["stop"]));
     expect(preferences().getBool("_uploadData")).toBe(false);
     const [entry] = await world.control.journal("v1/login").then((j) => j.filter((e) => e.method === "DELETE"));
-    expect(entry?.headers["kw-access-token"]).toBe(user.accessToken);
+    expect(entry?.headers["kw-access-token"]).toBe(tokenInJournal(user.accessToken ?? ""));
   });
 
   it("offline logs logout error, removes only the password, keeps the token readable and still shows the login page", async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { RemoteRepository } from "../../api/remote-repository.ts";
 import { AppActions } from "../../components/app-actions.tsx";
+import { showLoadingDialog } from "../../components/app-dialogs.tsx";
 import type { AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute } from "../../components/navigator.ts";
 import { AppLog } from "../../core/log.ts";
@@ -13,9 +14,11 @@ export type LoginPageBuilder = () => ReactNode;
 /**
  * The top bar's logout: signs out (a failure, offline included, is logged and the action goes on;
  * the password is gone by then), stops the location service by force without waiting, and
- * replaces the whole stack with the login page.
+ * replaces the whole stack with the login page. The loading dialog covers the page while the
+ * sign-out sends the unsent work, and goes with the stack.
  */
 export async function logout(context: AppContext, loginPage: LoginPageBuilder): Promise<void> {
+  showLoadingDialog(context);
   try {
     await ServiceLocator.get(RemoteRepository).logout();
   } catch (error) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from "vitest";
 import type { StandInControl } from "../../../server/control-client.ts";
+import { tokenInJournal } from "../../../server/control-client.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../../server/index.ts";
 import type { DataSetInput } from "../../../server/state.ts";
 import { ApiClient } from "../../api/api-client.ts";
@@ -90,7 +91,7 @@ export function setUpScreenWorld(): ScreenWorld {
     };
     // Only this test's requests: a request of an earlier test may still be under way.
     world.gets = async (path) => {
-      const token = world.local.currentUser?.accessToken;
+      const token = tokenInJournal(world.local.currentUser?.accessToken ?? "");
       return (await world.control.journal(path)).filter((e) => e.method === "GET" && e.headers["kw-access-token"] === token)
         .length;
     };
