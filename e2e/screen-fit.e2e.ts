@@ -143,8 +143,14 @@ for (const viewport of [
       await page.getByTestId("action-bar").getByText("СКАНИРАЙ").click();
       await expect(page.getByTestId("scanner")).toBeVisible();
       await expectReadable(page, "scanner");
-      await page.getByTestId("scanner-close").click();
-      await expect(page.getByTestId("action-bar")).toBeVisible();
+      // Leave scan mode. A fake camera that does not start on a busy machine brings the scan
+      // permission dialog instead, whose "Отказ" leaves it too: this walk is about the texts.
+      const refused = page.getByTestId("scan-permission-dialog");
+      await expect(async () => {
+        if (await refused.isVisible()) await refused.getByText("Отказ").click({ timeout: 1_000 });
+        else await page.getByTestId("scanner-close").click({ timeout: 1_000 });
+        await expect(page.getByTestId("action-bar")).toBeVisible({ timeout: 1_000 });
+      }).toPass();
 
       while ((await toProcess.getByTestId("unit-check").count()) > 0) {
         const before = await toProcess.getByTestId("unit-check").count();
