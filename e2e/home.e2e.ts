@@ -182,7 +182,7 @@ test.describe("a driver with courier shipments and no course", () => {
     await expect(page.getByTestId("app-bar")).toHaveCount(1);
     await expect(embedded.getByTestId("courier-tab-upcoming")).toContainText("ПРЕДСТОЯЩИ");
     await expect(embedded.getByTestId("courier-tab-past")).toContainText("МИНАЛИ");
-    const upcoming = Number(await embedded.getByTestId("courier-tab-upcoming").getByTestId("courier-tab-count").textContent());
+    const upcoming = Number(await embedded.getByTestId("courier-tab-upcoming-count").textContent());
     await expect(embedded.getByTestId("courier-stop-card")).toHaveCount(upcoming);
     expect(upcoming).toBeGreaterThan(0);
     await expect(embedded.getByTestId("courier-count-badge").first()).toHaveText(/^(ДОСТАВКА|СЪБИРАНЕ)\d+$/);

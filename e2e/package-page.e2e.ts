@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { AccessibleNames } from "../src/components/accessible-names.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import { expect, test } from "./fixtures.ts";
@@ -107,7 +108,7 @@ test.describe("scanning with the camera", () => {
     await expect(page.getByTestId("table-title")).toHaveText(["ЗА ДОСТАВКА", "ДОСТАВЕНИ"]);
     // The finalise button shows once the last unit is processed.
     await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toHaveCount(0);
-    await page.getByTestId("unit-list-toProcess").getByLabel("check").click();
+    await page.getByTestId("unit-list-toProcess").getByLabel(AccessibleNames.check).click();
     await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toBeVisible();
     // Under the cancel and scan buttons, as high as they are.
     for (const label of ["Отказана", "СКАНИРАЙ", "ЗАВЪРШИ ПРАТКАТА"]) {
@@ -158,7 +159,7 @@ test.describe("a damaged unit", () => {
     await loadDay(page);
     await openShipment(page);
     const card = page.getByTestId("unit-list-toProcess").getByTestId("unit-card").filter({ hasText: BARCODE });
-    await card.getByLabel("damage").click();
+    await card.getByLabel(AccessibleNames.damage).click();
     const prompt = page.getByTestId("camera-info-dialog");
     await expect(prompt).toContainText("Направете снимка на повредения колет");
     await prompt.getByRole("button", { name: "Снимка", exact: true }).click();
@@ -195,7 +196,7 @@ test.describe("a damaged unit", () => {
       .getByTestId("unit-list-toProcess")
       .getByTestId("unit-card")
       .filter({ hasText: BARCODE })
-      .getByLabel("damage")
+      .getByLabel(AccessibleNames.damage)
       .click();
     await page.getByTestId("camera-info-dialog").getByText("Пропусни").click();
     await expect.poll(() => unitStatus(page, BARCODE)).toBe(200);
@@ -218,7 +219,7 @@ test.describe("a shipment whose units must be scanned", () => {
     await expect(page.getByText("Отказана")).toBeVisible();
     await expect(page.getByTestId("table-title")).toHaveText(["ЗА ВЗЕМАНЕ", "ВЗЕТИ"]);
     // Its check buttons are grey: units change lists only by a scan.
-    await page.getByTestId("unit-list-toProcess").getByLabel("check").first().click();
+    await page.getByTestId("unit-list-toProcess").getByLabel(AccessibleNames.check).first().click();
     await expect(page.getByTestId("unit-list-processed").getByTestId("unit-card")).toHaveCount(0);
   });
 });

@@ -10,4 +10,13 @@ export const AccessibleNames = Object.freeze({
   hidePassword: "Скрий паролата",
   map: "Карта",
   back: "Назад",
+  /** The camera's shutter. */
+  shutter: "Снимай",
+  /** The corner cross of a dialog. */
+  close: "Затвори",
+  closeScanner: "Затвори скенера",
+  /** A unit card's actions: mark it damaged, process it, put it back to process. */
+  damage: "Повреден колет",
+  check: "Обработи колета",
+  undo: "Върни за обработка",
 });

@@ -19,7 +19,16 @@
  */
 export { AppActions, type AppActionHeaders, type AppActionProviders } from "./app-actions.tsx";
 export { buildAppBar, buildAppBarAction, buildBadgedIcon, buildHomeOrLogoutAction, buildNotificationAction } from "./app-bar.tsx";
-export { buildBackButton, buildInfoTile, buildMapButton } from "./header-tiles.tsx";
+export {
+  buildBackButton,
+  buildHeaderCard,
+  buildInfoTile,
+  buildInfoTileColumns,
+  buildMapButton,
+  buildPlaceRow,
+  type HeaderPlace,
+} from "./header-tiles.tsx";
+export { buildCountTabs, type CountTab } from "./count-tabs.tsx";
 export { AppColors, withOpacity } from "./app-colors.ts";
 export {
   AppDialogs,

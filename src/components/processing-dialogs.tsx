@@ -10,6 +10,7 @@ import { Box, Button, ButtonBase, Paper } from "@mui/material";
 import type { ComponentType, ReactElement, ReactNode } from "react";
 import type { CancelReason } from "../api/server-records.ts";
 import { AppColors, withOpacity } from "./app-colors.ts";
+import { AppStyles, textStyle } from "./app-styles.tsx";
 import type { AppContext } from "./navigator-view.tsx";
 import { dialogRoute, type AppRoute } from "./navigator.ts";
 
@@ -121,7 +122,9 @@ function CancelReasonDialog({
               <Box sx={{ borderRadius: "8px", bgcolor: withOpacity(AppColors.primary, 0.1), p: 0.75, display: "flex" }}>
                 <Icon sx={{ color: AppColors.primary, fontSize: 20 }} />
               </Box>
-              <Box sx={{ flex: 1, fontSize: 14, color: AppColors.primaryDark }}>{reason.description}</Box>
+              <Box sx={{ flex: 1, ...textStyle(AppStyles.base, { fontSize: 14, color: AppColors.primaryDark }) }}>
+                {reason.description}
+              </Box>
               <ChevronRightIcon sx={{ color: AppColors.primaryDark }} />
             </ButtonBase>
           );

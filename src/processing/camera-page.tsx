@@ -2,6 +2,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import { Box, Button, ButtonBase, IconButton, Paper } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { AccessibleNames } from "../components/accessible-names.ts";
 import { AppColors } from "../components/app-colors.ts";
 import { DIALOG_POSITIVE, showAppDialog } from "../components/app-dialogs.tsx";
 import { AppSizes } from "../components/app-sizes.ts";
@@ -366,7 +367,7 @@ export function CameraPageView() {
       <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
         <ButtonBase
           data-testid="camera-shutter"
-          aria-label="shutter"
+          aria-label={AccessibleNames.shutter}
           onClick={run("shutter", () => state.shutter())}
           sx={{
             width: 66,

@@ -4,6 +4,7 @@ import Inbox from "@mui/icons-material/Inbox";
 import Payments from "@mui/icons-material/Payments";
 import { Box, IconButton } from "@mui/material";
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { AccessibleNames } from "../../components/accessible-names.ts";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
@@ -147,7 +148,7 @@ export function ConfirmDocumentsAndPayments({ address, shipment, courseId }: Con
         <Box sx={{ ...AppStyles.bold, color: AppColors.primary }}>{translate(unloading ? "lblForDelivery" : "lblForPickUp")}</Box>
       </Box>
       <IconButton
-        aria-label="close"
+        aria-label={AccessibleNames.close}
         data-testid="confirm-close"
         onClick={close}
         sx={{ position: "absolute", top: 6, right: 6, bgcolor: AppColors.white, color: AppColors.error, boxShadow: 1 }}

@@ -13,6 +13,7 @@ import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Paper } from "@mui/material";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import type { Warehouse } from "../../api/server-records.ts";
+import { AccessibleNames } from "../../components/accessible-names.ts";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildShipmentInfoCard } from "../../components/shipment-info-card.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
@@ -659,24 +660,40 @@ function ActionButton(props: {
         color: AppColors.white,
         boxShadow: `0 4px 10px ${props.color}4D`,
         display: "flex",
-        gap: 0.5,
         px: 0.5,
-        "& > svg": { fontSize: 20, flexShrink: 0 },
+        containerType: "inline-size",
       }}
     >
-      {props.icon}
       <Box
-        component="span"
         sx={{
-          ...AppStyles.bold,
-          color: AppColors.white,
-          fontSize: 15,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 0.5,
+          minWidth: 0,
+          maxWidth: "100%",
+          "& > svg": { fontSize: 20, flexShrink: 0 },
+          // A third of a small phone's width leaves no room beside the icon for "Повредена": the
+          // label goes under it.
+          "@container (max-width: 116px)": { flexDirection: "column", gap: 0 },
         }}
       >
-        {props.label}
+        {props.icon}
+        <Box
+          component="span"
+          sx={{
+            ...AppStyles.bold,
+            color: AppColors.white,
+            fontSize: 15,
+            lineHeight: 1.2,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            maxWidth: "100%",
+          }}
+        >
+          {props.label}
+        </Box>
       </Box>
     </ButtonBase>
   );
@@ -753,7 +770,11 @@ function showPodDialog(
             gap: 1.5,
           }}
         >
-          <IconButton aria-label="close" onClick={() => close(undefined)} sx={{ position: "absolute", top: 4, right: 4 }}>
+          <IconButton
+            aria-label={AccessibleNames.close}
+            onClick={() => close(undefined)}
+            sx={{ position: "absolute", top: 4, right: 4 }}
+          >
             <Close />
           </IconButton>
           <DocumentScanner sx={{ fontSize: 48, color: AppColors.primary }} />

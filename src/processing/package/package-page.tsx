@@ -4,12 +4,13 @@ import FlagIcon from "@mui/icons-material/Flag";
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper } from "@mui/material";
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import type { CancelReason, ServerConfig, Warehouse } from "../../api/server-records.ts";
+import { AccessibleNames } from "../../components/accessible-names.ts";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildShipmentInfoCard } from "../../components/shipment-info-card.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showAppDialog, showError } from "../../components/app-dialogs.tsx";
-import { headlineStyle } from "../../components/app-styles.tsx";
+import { AppStyles, headlineStyle, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
 import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { dialogRoute, pageRoute, withName, type AppRoute } from "../../components/navigator.ts";
@@ -414,7 +415,7 @@ function buildActionButton(
             <SvgAsset asset={image} size={22} />
           </Box>
         ))}
-      <Box sx={{ fontWeight: 700, fontSize: 16, color: AppColors.white }}>{label}</Box>
+      <Box sx={textStyle(AppStyles.bold, { fontSize: 16, color: AppColors.white })}>{label}</Box>
     </ButtonBase>
   );
 }
@@ -475,7 +476,7 @@ function buildScanOverlay(state: PackageState, bloc: PackageBloc): ReactElement 
     <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "flex-end", pointerEvents: "none" }}>
       <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1, width: "100%", p: 1, pointerEvents: "auto" }}>
         <IconButton
-          aria-label="close scanner"
+          aria-label={AccessibleNames.closeScanner}
           data-testid="scanner-close"
           onClick={() => void bloc.setScanMode(false)}
           sx={{ bgcolor: AppColors.white }}
@@ -566,10 +567,10 @@ function showWarehouseDialog(
               width: width * 0.7,
               maxWidth: "100%",
               bgcolor: AppColors.primary,
-              color: AppColors.white,
               borderRadius: "20px",
               p: 1.25,
               textAlign: "center",
+              ...textStyle(AppStyles.base, { color: AppColors.white }),
             }}
           >
             {w.description}

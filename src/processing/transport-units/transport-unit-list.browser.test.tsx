@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { address, shipment, unit } from "../../database/daos/testing/fixtures.ts";
 import { TransportUnitGroupData, type ShipmentData } from "../../database/records.ts";
+import { AccessibleNames } from "../../components/accessible-names.ts";
 import { AppActions } from "../../components/app-actions.tsx";
 import { CancelReason } from "../../api/server-records.ts";
 import { showCancelReasonDialog, showPhotoCountDialog } from "../../components/processing-dialogs.tsx";
@@ -78,7 +79,8 @@ describe("TransportUnitList", () => {
         <TransportUnitList {...props([], { items: [item("D", 100)], listType: TransportListType.processed })} />
       </>,
     );
-    expect(cards().map(buttonsOf)).toEqual([["damage", "check"], ["check"], ["check"], ["undo"]]);
+    const { damage, check, undo } = AccessibleNames;
+    expect(cards().map(buttonsOf)).toEqual([[damage, check], [check], [check], [undo]]);
   });
 
   it("reports each press with the unit's index and the list's kind", async () => {
@@ -89,9 +91,9 @@ describe("TransportUnitList", () => {
         <TransportUnitList {...props(calls, { items: [item("D", 100)], listType: TransportListType.processed })} />
       </>,
     );
-    await press(cards()[1], "damage");
-    await press(cards()[1], "check");
-    await press(cards()[2], "undo");
+    await press(cards()[1], AccessibleNames.damage);
+    await press(cards()[1], AccessibleNames.check);
+    await press(cards()[2], AccessibleNames.undo);
     expect(calls).toEqual(["damage 1", "move 1 toProcess", "move 0 processed"]);
   });
 
@@ -105,11 +107,11 @@ describe("TransportUnitList", () => {
         />
       </>,
     );
-    const check = cards()[0].querySelector<HTMLElement>('[aria-label="check"] svg')!;
+    const check = cards()[0].querySelector<HTMLElement>(`[aria-label="${AccessibleNames.check}"] svg`)!;
     expect(getComputedStyle(check).color).toBe(rgb("#8E8C8C"));
-    await press(cards()[0], "check");
-    await press(cards()[1], "undo");
-    await press(cards()[0], "damage");
+    await press(cards()[0], AccessibleNames.check);
+    await press(cards()[1], AccessibleNames.undo);
+    await press(cards()[0], AccessibleNames.damage);
     expect(calls).toEqual(["damage 0"]);
   });
 
@@ -155,7 +157,7 @@ describe("showCameraInfoDialog", () => {
   it.each([
     ["Пропусни", 2, ["skip"]],
     ["Снимка", 3, ["photo"]],
-    ["close", undefined, []],
+    [AccessibleNames.close, undefined, []],
   ])("answers %s with %s and its callback", async (label, result, expected) => {
     const { context } = await renderApp(<p>page</p>);
     const calls: string[] = [];

@@ -10,6 +10,7 @@ import UndoIcon from "@mui/icons-material/Undo";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, ButtonBase, IconButton, Paper } from "@mui/material";
 import type { ComponentType, ReactElement } from "react";
+import { AccessibleNames } from "../../components/accessible-names.ts";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { AppStyles, headlineStyle } from "../../components/app-styles.tsx";
 import type { AppContext } from "../../components/navigator-view.tsx";
@@ -52,11 +53,13 @@ export function findUnitGroup(
   return tuGroups.find((g) => g.packageType === packageType);
 }
 
-function actionButton(Icon: IconComponent, color: string, label: string, onPress: (() => void) | undefined): ReactElement {
+type UnitAction = "damage" | "check" | "undo";
+
+function actionButton(Icon: IconComponent, color: string, action: UnitAction, onPress: (() => void) | undefined): ReactElement {
   return (
     <ButtonBase
-      aria-label={label}
-      data-testid={`unit-${label}`}
+      aria-label={AccessibleNames[action]}
+      data-testid={`unit-${action}`}
       data-color={color}
       onClick={onPress}
       sx={{ width: 36, height: 36, borderRadius: "8px", bgcolor: withOpacity(color, 0.12), flexShrink: 0 }}
@@ -226,7 +229,7 @@ function CameraInfoDialog({
       }}
     >
       <IconButton
-        aria-label="close"
+        aria-label={AccessibleNames.close}
         onClick={() => close()}
         sx={{ position: "absolute", top: -12, right: -12, bgcolor: AppColors.white, boxShadow: `0 1px 4px ${AppColors.shadow}` }}
       >

@@ -1,12 +1,12 @@
-import { Box, ButtonBase } from "@mui/material";
+import { Box } from "@mui/material";
 import { useState, type ReactElement, type ReactNode } from "react";
 import { buildAddressHeader } from "../../components/address-header.tsx";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
-import { AppColors, withOpacity } from "../../components/app-colors.ts";
+import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
+import { AppColors } from "../../components/app-colors.ts";
 import { showErrorDialog } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
-import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
 import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute } from "../../components/navigator.ts";
@@ -190,115 +190,19 @@ async function completeAddress(context: AppContext, pageState: BasePageState, bl
   if (pageState.mounted) close();
 }
 
-function deliveryPickUpTabs(bloc: AddressDetailsBloc, state: AddressDetailsState): ReactElement {
-  const tab = (delivery: boolean): ReactElement => {
-    const list = delivery ? state.delivery : state.pickUps;
-    const selected = delivery === state.isDeliverySelected;
-    return shipmentTab({
-      id: delivery ? "delivery" : "pick-up",
-      label: translate(delivery ? "tabDelivery" : "tabPickUp"),
-      count: list.length,
-      selected,
-      onTap: () => bloc.add(new OnIsDeliverySelected(!state.isDeliverySelected)),
-    });
-  };
-  return (
-    <Box sx={{ m: `${AppSizes.spaceL}px` }}>
-      <Box
-        data-testid="shipment-tabs"
-        sx={{
-          bgcolor: AppColors.white,
-          borderRadius: "30px",
-          boxShadow: "0 2px 8px rgba(0, 0, 0, 0.05)",
-          p: "4px",
-          display: "flex",
-          gap: "4px",
-        }}
-      >
-        {tab(true)}
-        {tab(false)}
-      </Box>
-    </Box>
-  );
-}
-
-interface ShipmentTabOptions {
-  readonly id: string;
-  readonly label: string;
-  readonly count: number;
-  readonly selected: boolean;
-  readonly onTap: () => void;
-}
-
 /** A tab with its count; an empty tab that is not selected is dimmed, and neither it nor the selected tab reacts. */
-function shipmentTab({ id, label, count, selected, onTap }: ShipmentTabOptions): ReactElement {
-  const empty = count === 0;
-  const dimmed = empty && !selected;
-  const tappable = !selected && !empty;
-  return (
-    <ButtonBase
-      data-testid={`shipment-tab-${id}`}
-      role="tab"
-      aria-selected={selected}
-      data-dimmed={dimmed}
-      onClick={tappable ? onTap : undefined}
-      disableRipple={!tappable}
-      sx={{ flex: 1, minWidth: 0, borderRadius: "26px", display: "block", opacity: dimmed ? 0.4 : 1 }}
-    >
-      <Box
-        sx={{
-          bgcolor: selected ? withOpacity(AppColors.primary, 0.1) : AppColors.transparent,
-          borderRadius: "26px",
-          px: "8px",
-          py: "10px",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Box
-          component="span"
-          sx={{
-            ...textStyle(AppStyles.bold, {
-              fontSize: 13,
-              lineHeight: 1.0,
-              color: selected ? AppColors.primary : withOpacity(AppColors.textDark, 0.6),
-            }),
-            letterSpacing: "0.5px",
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            minWidth: 0,
-          }}
-        >
-          {label.toUpperCase()}
-        </Box>
-        <Box sx={{ width: 6, flexShrink: 0 }} />
-        <Box
-          data-testid={`shipment-tab-${id}-count`}
-          sx={{
-            minWidth: 22,
-            minHeight: 22,
-            px: "6px",
-            py: "2px",
-            borderRadius: "12px",
-            bgcolor: dimmed ? AppColors.tealGrey : AppColors.primary,
-            boxShadow: selected ? `0 2px 4px ${withOpacity(AppColors.primary, 0.3)}` : "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flexShrink: 0,
-            // Not scaled by the system text size: a fixed pixel size.
-            ...textStyle(AppStyles.bold, {
-              fontSize: 12,
-              lineHeight: 1.0,
-              color: dimmed ? withOpacity(AppColors.textDark, 0.5) : AppColors.white,
-            }),
-          }}
-        >
-          {count}
-        </Box>
-      </Box>
-    </ButtonBase>
-  );
+function deliveryPickUpTabs(bloc: AddressDetailsBloc, state: AddressDetailsState): ReactElement {
+  const tab = (delivery: boolean): CountTab => {
+    const count = (delivery ? state.delivery : state.pickUps).length;
+    const selected = delivery === state.isDeliverySelected;
+    return {
+      testId: delivery ? "shipment-tab-delivery" : "shipment-tab-pick-up",
+      label: translate(delivery ? "tabDelivery" : "tabPickUp"),
+      count,
+      selected,
+      dimmed: count === 0 && !selected,
+      onTap: selected || count === 0 ? undefined : () => bloc.add(new OnIsDeliverySelected(!state.isDeliverySelected)),
+    };
+  };
+  return <Box sx={{ m: `${AppSizes.spaceL}px` }}>{buildCountTabs([tab(true), tab(false)], "shipment-tabs")}</Box>;
 }

@@ -5,15 +5,19 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import DirectionsIcon from "@mui/icons-material/Directions";
 import FlagOutlinedIcon from "@mui/icons-material/FlagOutlined";
 import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
-import LocationOnIcon from "@mui/icons-material/LocationOn";
-import MapIcon from "@mui/icons-material/Map";
 import PhoneIcon from "@mui/icons-material/Phone";
 import ScaleOutlinedIcon from "@mui/icons-material/ScaleOutlined";
 import { Box, ButtonBase } from "@mui/material";
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
-import { AccessibleNames } from "../../components/accessible-names.ts";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
-import { buildBackButton, buildInfoTile } from "../../components/header-tiles.tsx";
+import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
+import {
+  buildHeaderCard,
+  buildInfoTile,
+  buildInfoTileColumns,
+  buildMapButton,
+  buildPlaceRow,
+} from "../../components/header-tiles.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
@@ -27,7 +31,7 @@ import { AppLog } from "../../core/log.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
 import type { CourierShipmentData } from "../../database/records.ts";
-import { callPhone, launchMap } from "../common/map-links.ts";
+import { callPhone } from "../common/map-links.ts";
 import { PageNames } from "../common/page-names.ts";
 import {
   isCourierShipmentCanceled,
@@ -164,134 +168,43 @@ export function CourierAddressDetailsPage({ group: initialGroup }: { readonly gr
   );
 }
 
-function headerTile(label: string, onTap: (() => void) | undefined, color: string, icon: ReactNode): ReactElement {
-  return (
-    <ButtonBase
-      aria-label={label}
-      disabled={onTap === undefined}
-      onClick={onTap}
-      sx={{
-        width: 36,
-        height: 36,
-        flexShrink: 0,
-        borderRadius: "8px",
-        bgcolor: color,
-        opacity: onTap === undefined ? 0.4 : 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      {icon}
-    </ButtonBase>
-  );
-}
-
 function buildHeader(context: AppContext, group: AddressGroup): ReactElement {
-  const white = textStyle(AppStyles.base, { color: AppColors.white });
-  const mapTap = group.address === "" ? undefined : () => void launchMap(group.address, context);
-  return (
-    <Box
-      data-testid="courier-address-header"
-      sx={{ bgcolor: AppColors.primary, borderRadius: "15px", p: `${AppSizes.spaceM}px`, maxWidth: 720, mx: "auto" }}
-    >
-      <Box sx={{ display: "flex", alignItems: "flex-start", gap: `${AppSizes.spaceS}px` }}>
-        {buildBackButton(context)}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box
-            data-testid="stop-name"
-            sx={{ ...textStyle(AppStyles.bold, { color: AppColors.white }), overflowWrap: "anywhere" }}
-          >
-            {group.name}
-          </Box>
-          {group.address === "" ? null : (
-            <Box sx={{ display: "flex", alignItems: "flex-start", mt: "4px" }}>
-              <LocationOnIcon sx={{ fontSize: 16, color: AppColors.white, flexShrink: 0 }} />
-              <Box data-testid="stop-address" sx={{ ...white, fontSize: 12, overflowWrap: "anywhere" }}>
-                {group.address}
-              </Box>
-            </Box>
-          )}
-        </Box>
-        {headerTile(
-          AccessibleNames.map,
-          mapTap,
-          withOpacity(AppColors.amber, 0.9),
-          <MapIcon sx={{ fontSize: 20, color: AppColors.white }} />,
-        )}
+  const place = { name: group.name, line: group.address, nameTestId: "stop-name", lineTestId: "stop-address" };
+  // Without an address line there is nothing to look up on the map.
+  const map = buildMapButton(context, { addressComment: group.address }, group.address !== "");
+  return buildHeaderCard(
+    "courier-address-header",
+    <>
+      {buildPlaceRow(context, place, map)}
+      <Box sx={{ mt: "8px" }}>
+        {buildInfoTileColumns([
+          [buildInfoTile(Inventory2OutlinedIcon, "Пратки", String(group.shipments.length))],
+          [buildInfoTile(FlagOutlinedIcon, "Статус", group.hasOpen ? "Незапочнат" : "Приключен")],
+        ])}
       </Box>
-      <Box sx={{ display: "flex", gap: `${AppSizes.spaceS}px`, mt: `${AppSizes.spaceS}px` }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{buildInfoTile(Inventory2OutlinedIcon, "Пратки", String(group.shipments.length))}</Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {buildInfoTile(FlagOutlinedIcon, "Статус", group.hasOpen ? "Незапочнат" : "Приключен")}
-        </Box>
-      </Box>
-    </Box>
+    </>,
   );
 }
 
+/** A tab can be chosen only when it is not chosen and has shipments; an empty one is dimmed. */
 function buildTabBar(
   deliveries: number,
   pickUps: number,
   isDeliverySelected: boolean,
   select: (delivery: boolean) => void,
 ): ReactElement {
-  const tab = (label: string, count: number, isSelected: boolean, onTap: () => void): ReactElement => (
-    <ButtonBase
-      data-testid={`tab-${label}`}
-      aria-selected={isSelected}
-      role="tab"
-      onClick={onTap}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        py: "8px",
-        borderRadius: "20px",
-        gap: "6px",
-        bgcolor: isSelected ? withOpacity(AppColors.primary, 0.15) : AppColors.transparent,
-        opacity: count === 0 && !isSelected ? 0.4 : 1,
-      }}
-    >
-      <Box
-        component="span"
-        sx={{
-          ...textStyle(AppStyles.bold, { color: isSelected ? AppColors.primary : AppColors.textMuted, fontSize: 13 }),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {label.toUpperCase()}
-      </Box>
-      <Box
-        component="span"
-        data-testid="tab-count"
-        sx={{
-          ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 11 }),
-          minWidth: 24,
-          height: 24,
-          px: "4px",
-          borderRadius: "12px",
-          bgcolor: isSelected ? AppColors.primary : AppColors.textMuted,
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {count}
-      </Box>
-    </ButtonBase>
-  );
-  return (
-    <Box role="tablist" sx={{ display: "flex", bgcolor: AppColors.white, borderRadius: "20px", p: "4px", mb: "8px" }}>
-      {tab("Доставка", deliveries, isDeliverySelected, () => {
-        if (!isDeliverySelected && deliveries >= 1) select(true);
-      })}
-      {tab("Събиране", pickUps, !isDeliverySelected, () => {
-        if (isDeliverySelected && pickUps >= 1) select(false);
-      })}
-    </Box>
-  );
+  const tab = (label: string, count: number, delivery: boolean): CountTab => {
+    const selected = delivery === isDeliverySelected;
+    return {
+      testId: `tab-${label}`,
+      label,
+      count,
+      selected,
+      dimmed: count === 0 && !selected,
+      onTap: selected || count === 0 ? undefined : () => select(delivery),
+    };
+  };
+  return <Box sx={{ mb: "8px" }}>{buildCountTabs([tab("Доставка", deliveries, true), tab("Събиране", pickUps, false)])}</Box>;
 }
 
 function chip(text: string): ReactElement {

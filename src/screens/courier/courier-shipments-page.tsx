@@ -1,7 +1,8 @@
 import LocationOnIcon from "@mui/icons-material/LocationOn";
-import { Box, ButtonBase } from "@mui/material";
+import { Box } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
+import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
@@ -107,70 +108,17 @@ function buildTabBar(
   selected: CourierShipmentsTab,
   select: (tab: CourierShipmentsTab) => void,
 ): ReactElement {
-  const tab = (value: CourierShipmentsTab, label: string, count: number): ReactElement => {
-    const isSelected = value === selected;
-    const color = isSelected ? AppColors.primary : AppColors.textMuted;
-    return (
-      <ButtonBase
-        role="tab"
-        aria-selected={isSelected}
-        data-testid={value === CourierShipmentsTab.upcoming ? "courier-tab-upcoming" : "courier-tab-past"}
-        onClick={() => select(value)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          borderRadius: "999px",
-          py: "8px",
-          px: "10px",
-          gap: "8px",
-          bgcolor: isSelected ? withOpacity(AppColors.primary, 0.12) : AppColors.transparent,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Box
-          component="span"
-          sx={{
-            ...textStyle(AppStyles.bold, { color, fontSize: 13 }),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            minWidth: 0,
-          }}
-        >
-          {label.toUpperCase()}
-        </Box>
-        <Box
-          component="span"
-          data-testid="courier-tab-count"
-          sx={{
-            ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 12 }),
-            minWidth: 24,
-            minHeight: 24,
-            px: "6px",
-            borderRadius: "12px",
-            bgcolor: color,
-            display: "inline-flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flexShrink: 0,
-          }}
-        >
-          {count}
-        </Box>
-      </ButtonBase>
-    );
-  };
-  return (
-    <Box
-      role="tablist"
-      sx={{ display: "flex", gap: "4px", p: "4px", borderRadius: "999px", bgcolor: withOpacity(AppColors.white, 0.7) }}
-    >
-      {tab(CourierShipmentsTab.upcoming, "Предстоящи", groupsOfTab(groups, CourierShipmentsTab.upcoming).length)}
-      {tab(CourierShipmentsTab.past, "Минали", groupsOfTab(groups, CourierShipmentsTab.past).length)}
-    </Box>
-  );
+  const tab = (value: CourierShipmentsTab, id: string, label: string): CountTab => ({
+    testId: `courier-tab-${id}`,
+    label,
+    count: groupsOfTab(groups, value).length,
+    selected: value === selected,
+    onTap: () => select(value),
+  });
+  return buildCountTabs([
+    tab(CourierShipmentsTab.upcoming, "upcoming", "Предстоящи"),
+    tab(CourierShipmentsTab.past, "past", "Минали"),
+  ]);
 }
 
 function buildStopCards(groups: readonly AddressGroup[], context: AppContext): ReactElement {

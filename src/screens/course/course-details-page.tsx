@@ -7,10 +7,11 @@ import Inventory2Icon from "@mui/icons-material/Inventory2";
 import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import WarningIcon from "@mui/icons-material/Warning";
-import { Box, ButtonBase } from "@mui/material";
+import { Box } from "@mui/material";
 import { useEffect, useState, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
-import { buildInfoTile } from "../../components/header-tiles.tsx";
+import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
+import { buildHeaderCard, buildInfoTile, buildInfoTileColumns } from "../../components/header-tiles.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
@@ -113,18 +114,13 @@ async function openAddress(context: AppContext, pageState: BasePageState, bloc: 
 function CourseCard({ state }: { readonly state: CourseDetailsState }) {
   const course = state.course;
   const shipments = state.filteredList.reduce((n, a) => n + a.shipmentUCount + a.shipmentLCount, 0);
+  const to = buildInfoTile(EventIcon, "До", course === undefined ? "" : formatCourseDate(course.etTo));
+  const shipmentsTile = buildInfoTile(Inventory2Icon, "Пратки", String(shipments));
   return (
     <Box sx={{ mx: `${AppSizes.spaceM}px`, mt: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceS}px` }}>
-      {buildCardContainer(
-        <Box
-          data-testid="course-card"
-          sx={{
-            background: `linear-gradient(to bottom right, ${AppColors.primary}, ${withOpacity(AppColors.primary, 0.8)})`,
-            borderRadius: "10px",
-            boxShadow: `0 3px 8px ${withOpacity(AppColors.primary, 0.3)}`,
-            p: `${AppSizes.spaceM}px`,
-          }}
-        >
+      {buildHeaderCard(
+        "course-card",
+        <>
           <Box sx={{ display: "flex", alignItems: "center" }}>
             <Box sx={{ p: "6px", bgcolor: withOpacity(AppColors.white, 0.2), borderRadius: "6px", display: "flex" }}>
               <LocalShippingIcon sx={{ fontSize: 20, color: AppColors.white }} />
@@ -138,19 +134,20 @@ function CourseCard({ state }: { readonly state: CourseDetailsState }) {
               {`Курс: ${course?.id ?? 0}`}
             </Box>
           </Box>
-          <Box sx={{ mt: "10px", display: "flex", gap: "6px" }}>
-            {course === undefined ? null : (
-              <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "6px" }}>
-                {buildInfoTile(CalendarTodayIcon, "От", formatCourseDate(course.etFrom))}
-                {buildInfoTile(LocationOnIcon, "Адреси", String(state.filteredList.length))}
-              </Box>
+          <Box sx={{ mt: "10px" }}>
+            {buildInfoTileColumns(
+              course === undefined
+                ? [[to, shipmentsTile]]
+                : [
+                    [
+                      buildInfoTile(CalendarTodayIcon, "От", formatCourseDate(course.etFrom)),
+                      buildInfoTile(LocationOnIcon, "Адреси", String(state.filteredList.length)),
+                    ],
+                    [to, shipmentsTile],
+                  ],
             )}
-            <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "6px" }}>
-              {buildInfoTile(EventIcon, "До", course === undefined ? "" : formatCourseDate(course.etTo))}
-              {buildInfoTile(Inventory2Icon, "Пратки", String(shipments))}
-            </Box>
           </Box>
-        </Box>,
+        </>,
       )}
     </Box>
   );
@@ -183,84 +180,19 @@ function FilterTabs({ bloc, state }: { readonly bloc: CourseDetailsBloc; readonl
   const select = (filter: number): void => {
     bloc.selectFilter(filter).catch((e: unknown) => AppLog.debug(`filter not applied: ${String(e)}`, pageTag));
   };
-  return (
-    <Box
-      data-testid="course-filter-tabs"
-      sx={{
-        bgcolor: AppColors.white,
-        borderRadius: "30px",
-        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.05)",
-        p: "4px",
-        display: "flex",
-        gap: "4px",
-      }}
-    >
-      {filterTab("upcoming", "Предстоящи", counts.upcoming, state.filteredBy === AddressFilter.upcoming, () =>
-        select(AddressFilter.upcoming),
-      )}
-      {filterTab("past", "Минали", counts.past, state.filteredBy === AddressFilter.past, () => select(AddressFilter.past))}
-    </Box>
-  );
-}
-
-function filterTab(id: string, label: string, count: number, selected: boolean, onTap: () => void): ReactElement {
-  return (
-    <ButtonBase
-      data-testid={`course-tab-${id}`}
-      aria-selected={selected}
-      role="tab"
-      onClick={onTap}
-      sx={{ flex: 1, minWidth: 0, borderRadius: "26px", display: "block" }}
-    >
-      <Box
-        sx={{
-          px: "20px",
-          py: "12px",
-          borderRadius: "26px",
-          bgcolor: selected ? withOpacity(AppColors.primary, 0.1) : AppColors.transparent,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Box
-          component="span"
-          sx={{
-            ...textStyle(AppStyles.bold, {
-              fontSize: 13,
-              color: selected ? AppColors.primary : withOpacity(AppColors.textDark, 0.6),
-            }),
-            letterSpacing: "0.5px",
-            overflow: "hidden",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-          }}
-        >
-          {label.toUpperCase()}
-        </Box>
-        <Box sx={{ width: 8, flexShrink: 0 }} />
-        <Box
-          data-testid={`course-tab-${id}-count`}
-          sx={{
-            minWidth: 24,
-            minHeight: 24,
-            px: "8px",
-            py: "2px",
-            borderRadius: "12px",
-            bgcolor: AppColors.primary,
-            boxShadow: selected ? `0 2px 4px ${withOpacity(AppColors.primary, 0.3)}` : "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flexShrink: 0,
-            ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 12 }),
-          }}
-        >
-          {count}
-        </Box>
-      </Box>
-    </ButtonBase>
+  const tab = (id: string, label: string, count: number, filter: number): CountTab => ({
+    testId: `course-tab-${id}`,
+    label,
+    count,
+    selected: state.filteredBy === filter,
+    onTap: () => select(filter),
+  });
+  return buildCountTabs(
+    [
+      tab("upcoming", "Предстоящи", counts.upcoming, AddressFilter.upcoming),
+      tab("past", "Минали", counts.past, AddressFilter.past),
+    ],
+    "course-filter-tabs",
   );
 }
 
