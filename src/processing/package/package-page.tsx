@@ -2,7 +2,7 @@ import CancelIcon from "@mui/icons-material/Cancel";
 import CloseIcon from "@mui/icons-material/Close";
 import FlagIcon from "@mui/icons-material/Flag";
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper } from "@mui/material";
-import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import type { CancelReason, ServerConfig, Warehouse } from "../../api/server-records.ts";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildShipmentInfoCard } from "../../components/shipment-info-card.tsx";
@@ -38,10 +38,12 @@ import { PackageBloc } from "./package-bloc.ts";
 import {
   canFinalize,
   cancelReturnTarget,
+  latestScanResult,
   needsConfirmations,
   photoCountOf,
   returnRouteNames,
   showsActionBar,
+  type ScanResult,
 } from "./package-decisions.ts";
 import type { PackageState } from "./package-state.ts";
 import { ScannerView } from "./scanner-view.tsx";
@@ -270,9 +272,19 @@ function PackagePageView({ origin }: { readonly origin: number }) {
   const route = useRoute();
   const covered = useCovered(route, context);
   const [page] = useState(() => new PackagePageState(bloc, base, context, route, origin));
+  const [scanResult, setScanResult] = useState<ScanResult | undefined>(undefined);
+  const heard = useRef<PackageState | undefined>(undefined);
+  // The scanner hands on one code at a time and waits for it: the states of a scan are its code's.
+  const reading = useRef<string | undefined>(undefined);
 
   useEffect(() => page.start(), [page]);
-  useBlocListener(bloc, (s: PackageState) => page.onPackageStateChanged(s));
+  useBlocListener(bloc, (s: PackageState) => {
+    const before = heard.current;
+    heard.current = s;
+    const code = reading.current;
+    setScanResult((shown) => latestScanResult(shown, before, s, code));
+    page.onPackageStateChanged(s);
+  });
 
   const scanning = state.isScanMode && !covered;
   return (
@@ -284,14 +296,17 @@ function PackagePageView({ origin }: { readonly origin: number }) {
         <Box data-testid="scanner" sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "#000", width: "100%" }}>
           {scanning ? (
             <ScannerView
-              onCode={(code) => bloc.onBarcodeScanned(code)}
+              onCode={(code) => {
+                reading.current = code;
+                return bloc.onBarcodeScanned(code);
+              }}
               onCameraFailed={(e) => {
                 AppLog.error("camera failed", e, tag);
                 showScanPermissionDialog(context, bloc);
               }}
             />
           ) : null}
-          {buildScanOverlay(state, bloc)}
+          {buildScanOverlay(state, scanResult, bloc)}
         </Box>
       ) : (
         <Box sx={{ flexShrink: 0 }}>
@@ -456,10 +471,11 @@ function buildActionBar(state: PackageState, page: PackagePageState): ReactEleme
   );
 }
 
-function buildScanOverlay(state: PackageState, bloc: PackageBloc): ReactElement {
-  const unit = state.processedTransportUnit;
+/** The scanner's close button, and over the camera the outcome of the latest code read. */
+function buildScanOverlay(state: PackageState, result: ScanResult | undefined, bloc: PackageBloc): ReactElement {
   let box: ReactElement | null = null;
-  if (unit !== undefined) {
+  if (result?.kind === "processed") {
+    const unit = result.unit;
     box = (
       <>
         <Box sx={{ color: AppColors.white }}>{translate("processedTransportUnitMsg")}</Box>
@@ -468,8 +484,8 @@ function buildScanOverlay(state: PackageState, bloc: PackageBloc): ReactElement 
         </Box>
       </>
     );
-  } else if (state.errorScan !== undefined) {
-    box = <Box sx={{ color: AppColors.error, whiteSpace: "pre-line" }}>{state.errorScan}</Box>;
+  } else if (result?.kind === "notFound") {
+    box = <Box sx={{ color: AppColors.error, whiteSpace: "pre-line" }}>{result.message}</Box>;
   }
   return (
     <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "flex-end", pointerEvents: "none" }}>
