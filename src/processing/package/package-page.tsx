@@ -14,6 +14,7 @@ import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../compo
 import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { dialogRoute, pageRoute, withName, type AppRoute } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import { useCoveredByPage } from "../../components/route-cover.ts";
 import { showCancelReasonDialog, showPhotoCountDialog } from "../../components/processing-dialogs.tsx";
 import { ScreenMetrics } from "../../components/screen-metrics.ts";
 import { SvgAsset } from "../../components/svg-asset.tsx";
@@ -94,21 +95,6 @@ async function loadExport<T>(name: string): Promise<T | undefined> {
 
 type FinalizePageComponent = (props: { shipmentId: number; courseId: number; addressId: number }) => ReactNode;
 type ConfirmationsComponent = (props: { address: unknown; shipment: unknown; courseId: number }) => ReactNode;
-
-/** True when a page route lies above this route: the page is covered (a dialog does not count). */
-function useCovered(route: AppRoute | undefined, context: AppContext): boolean {
-  const [covered, setCovered] = useState(false);
-  useEffect(() => {
-    const check = (): void => {
-      const routes = context.navigator.routes;
-      const at = route === undefined ? -1 : routes.indexOf(route);
-      setCovered(at >= 0 && routes.slice(at + 1).some((r) => r.kind === "page"));
-    };
-    check();
-    return context.navigator.subscribe(check);
-  }, [route, context]);
-  return covered;
-}
 
 /**
  * The page's own state and reactions: whether it is navigating to the finalise page or closing
@@ -270,7 +256,7 @@ function PackagePageView({ origin }: { readonly origin: number }) {
   const state = useBlocState(bloc);
   const context = useAppContext();
   const route = useRoute();
-  const covered = useCovered(route, context);
+  const covered = useCoveredByPage(route, context);
   const [page] = useState(() => new PackagePageState(bloc, base, context, route, origin));
   const [scanResult, setScanResult] = useState<ScanResult | undefined>(undefined);
   const heard = useRef<PackageState | undefined>(undefined);
