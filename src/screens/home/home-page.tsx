@@ -13,9 +13,10 @@ import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
-import { useAppContext, type AppContext } from "../../components/navigator-view.tsx";
+import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
+import { useShownAgain } from "../../components/route-cover.ts";
 import { PullToRefresh, useRefreshCompleter, type PullToRefreshHandle } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
 import { useAppLifecycle } from "../../core/app-lifecycle.ts";
@@ -93,6 +94,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
   const context = useAppContext();
+  const route = useRoute();
   const refreshIndicator = useRef<PullToRefreshHandle>(null);
   const refreshCompleter = useRefreshCompleter();
   const page = useRef<PageFlags>({ wasPaused: false, alertOpened: false, batteryChecked: false });
@@ -110,9 +112,14 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
     } else if (lifecycle === "resumed" && page.current.wasPaused) {
       page.current.wasPaused = false;
       if (getPendingAlertsRefresh()) setPendingAlertsRefresh(false);
+      // The counts as the tables hold them now, also when the cycle finds no network.
+      homeBloc.reloadAddressCounts();
       homeBloc.fetchData().catch((e: unknown) => AppLog.error("fetchData", e, tag));
     }
   });
+
+  // Back from a course (or any page above): what was done there shows in the counts, online or offline.
+  useShownAgain(route, context, () => homeBloc.reloadAddressCounts());
 
   useEffect(() => {
     const notifier = homeNavigationNotifier();
