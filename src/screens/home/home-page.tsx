@@ -17,7 +17,7 @@ import { useAppContext, useRoute, type AppContext } from "../../components/navig
 import { pageRoute } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
 import { useShownAgain } from "../../components/route-cover.ts";
-import { PullToRefresh, useRefreshCompleter, type PullToRefreshHandle } from "../../components/pull-to-refresh.tsx";
+import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
 import { useAppLifecycle } from "../../core/app-lifecycle.ts";
 import { AppLog } from "../../core/log.ts";
@@ -95,7 +95,6 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   const state = useBlocState(homeBloc);
   const context = useAppContext();
   const route = useRoute();
-  const refreshIndicator = useRef<PullToRefreshHandle>(null);
   const refreshCompleter = useRefreshCompleter();
   const page = useRef<PageFlags>({ wasPaused: false, alertOpened: false, batteryChecked: false });
   const [locationStarter] = useState(() => new LocationServiceStarter(() => new ServiceUtil().start(context)));
@@ -144,8 +143,8 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
 
   useBlocListener(homeBloc, (next) => {
     if (next.hasError) showError(pageState, next.error, context);
-    if (next.showProgress) void refreshIndicator.current?.show();
-    else refreshCompleter.complete();
+    // The indicator follows the state's progress (below); a state without it ends a pull.
+    if (!next.showProgress) refreshCompleter.complete();
     if (next.notificationId > 0 && !page.current.alertOpened) {
       page.current.alertOpened = true;
       AppActions.openNotifications(context, next.notificationId)
@@ -158,7 +157,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   });
 
   const onPullToRefresh = (): Promise<void> => {
-    // The controller's own state as well: a show from the listener comes before the rebuild.
+    // The controller's own state as well: a pull may come before the rebuild of its state.
     if (!built.current.showProgress && !homeBloc.state.showProgress)
       homeBloc.fetchData().catch((e: unknown) => AppLog.error("fetchData", e, tag));
     return refreshCompleter.future();
@@ -168,7 +167,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   let content: ReactElement;
   if (state.course.length > 0) {
     content = (
-      <PullToRefresh ref={refreshIndicator} onRefresh={onPullToRefresh}>
+      <PullToRefresh refreshing={state.showProgress} onRefresh={onPullToRefresh}>
         <Box sx={{ p: `${AppSizes.spaceM}px` }}>
           {buildCardContainer(
             <Box sx={{ p: `${AppSizes.spaceM}px`, display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}>
@@ -194,7 +193,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   } else if (courierSum < 1) {
     // Inside the pull area, so that a driver who started offline can refresh by pulling.
     content = (
-      <PullToRefresh ref={refreshIndicator} onRefresh={onPullToRefresh}>
+      <PullToRefresh refreshing={state.showProgress} onRefresh={onPullToRefresh}>
         {buildEmptyState("Няма пратки или курсове")}
       </PullToRefresh>
     );
