@@ -243,6 +243,28 @@ test.describe("a damaged unit", () => {
   });
 });
 
+test.describe("finalising with cash on delivery", () => {
+  test("a double click on ЗАВЪРШИ ПРАТКАТА opens one confirmation dialog", async ({ signedIn: page }) => {
+    const cashShipment = 3302031;
+    await loadDay(page);
+    await execute(page, 'UPDATE "shipment" SET "cod_value" = 12.5, "cod_currency" = \'BGN\' WHERE "id_shipment" = ?', [
+      cashShipment,
+    ]);
+    await openShipment(page, cashShipment);
+    await expect(page.getByTestId("unit-list-toProcess").getByTestId("unit-card").first()).toBeVisible();
+    await checkAll(page);
+    await page.getByText("ЗАВЪРШИ ПРАТКАТА").dblclick();
+    const dialogs = page.getByTestId("confirm-documents-and-payments");
+    await expect(dialogs.first()).toBeVisible();
+    // Whatever the second click set off has run by now.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0)),
+    );
+    await expect(dialogs).toHaveCount(1);
+  });
+});
+
 test.describe("a shipment whose units must be scanned", () => {
   test("opens in scan mode; without the camera the dialog's Отказ leaves scan mode, so the driver can still cancel", async ({
     signedIn: page,

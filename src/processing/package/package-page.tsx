@@ -103,6 +103,8 @@ type ConfirmationsComponent = (props: { address: unknown; shipment: unknown; cou
 class PackagePageState implements CancelUi {
   isNavigating = false;
   isClosing = false;
+  /** The confirmations dialog is being opened or is open. */
+  isConfirming = false;
 
   constructor(
     readonly bloc: PackageBloc,
@@ -219,19 +221,29 @@ class PackagePageState implements CancelUi {
   }
 
   async onFinalizePressed(): Promise<void> {
-    if (this.isNavigating || !canFinalize(this.bloc.state)) return;
+    if (this.isNavigating || this.isConfirming || !canFinalize(this.bloc.state)) return;
     const s = this.bloc.state;
-    if (needsConfirmations(s)) {
+    if (needsConfirmations(s)) await this.showConfirmationsDialog(s);
+    else await this.openFinalizePage();
+  }
+
+  /**
+   * The confirmations of cash and documents, once: the flag holds from the press, across the
+   * load of the dialog's bundle, until the dialog has closed, so a second press opens nothing.
+   */
+  private async showConfirmationsDialog(s: PackageState): Promise<void> {
+    this.isConfirming = true;
+    try {
       const Confirm = await loadExport<ConfirmationsComponent>("ConfirmDocumentsAndPayments");
       const address = s.address;
       if (Confirm === undefined || address === undefined) return;
       const dialog = dialogRoute(() => <Confirm address={address} shipment={s.shipment} courseId={address.idCourse} />, {
         barrierDismissible: true,
       });
-      this.context.navigator.push(dialog).catch(() => undefined);
-      return;
+      await this.context.navigator.push(dialog).catch(() => undefined);
+    } finally {
+      this.isConfirming = false;
     }
-    await this.openFinalizePage();
   }
 
   private async openFinalizePage(): Promise<void> {
