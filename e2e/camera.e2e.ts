@@ -207,6 +207,8 @@ test.describe("photos on the camera page", () => {
     const done = takePhoto(page, "DAMAGED", "U-1001");
     const shutter = page.getByTestId("camera-shutter");
     await expect(page.getByTestId("camera-preview").locator("video")).toBeVisible();
+    // The shutter is offered once the live picture shows.
+    await expect(shutter).toBeEnabled();
     await shutter.evaluate((button: HTMLElement) => {
       button.click();
       button.click();
