@@ -284,11 +284,9 @@ test.describe("photos on the camera page", () => {
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId("camera-preview")).toBeHidden();
 
-    // The shutter fails in the camera, which never opened.
-    await page.getByTestId("camera-shutter").click();
-    await expect
-      .poll(() => lines.some((l) => l.startsWith("[Camera] CameraException: CameraException(Uninitialized CameraController")))
-      .toBe(true);
+    // No live picture, so no shutter: a press could take nothing.
+    await expect(page.getByTestId("camera-shutter")).toBeDisabled();
+    await expect(page.getByTestId("camera-shutter")).toBeHidden();
     await page.getByTestId("camera-close").click();
 
     expect(await done).toEqual({ ok: false, error: "Camera access denied", code: "camera_access_denied" });
