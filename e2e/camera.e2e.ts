@@ -207,6 +207,8 @@ test.describe("photos on the camera page", () => {
     const done = takePhoto(page, "DAMAGED", "U-1001");
     const shutter = page.getByTestId("camera-shutter");
     await expect(page.getByTestId("camera-preview").locator("video")).toBeVisible();
+    // The shutter is offered once the live picture shows.
+    await expect(shutter).toBeEnabled();
     await shutter.evaluate((button: HTMLElement) => {
       button.click();
       button.click();
@@ -282,11 +284,9 @@ test.describe("photos on the camera page", () => {
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId("camera-preview")).toBeHidden();
 
-    // The shutter fails in the camera, which never opened.
-    await page.getByTestId("camera-shutter").click();
-    await expect
-      .poll(() => lines.some((l) => l.startsWith("[Camera] CameraException: CameraException(Uninitialized CameraController")))
-      .toBe(true);
+    // No live picture, so no shutter: a press could take nothing.
+    await expect(page.getByTestId("camera-shutter")).toBeDisabled();
+    await expect(page.getByTestId("camera-shutter")).toBeHidden();
     await page.getByTestId("camera-close").click();
 
     expect(await done).toEqual({ ok: false, error: "Camera access denied", code: "camera_access_denied" });

@@ -72,6 +72,21 @@ async function openShipment(
 const unitStatus = async (page: Page, barcode: string) =>
   Number((await select(page, 'SELECT "status" FROM "transport_unit" WHERE "barcode" = ?', [barcode]))[0].status);
 
+/**
+ * Presses the check button of each unit left to process, one at a time; a press that the list
+ * did not take (a card that had just moved under the finger) is pressed again.
+ */
+async function checkAll(page: Page): Promise<void> {
+  const cards = page.getByTestId("unit-list-toProcess").getByTestId("unit-card");
+  for (let left = await cards.count(); left > 0; left--) {
+    await expect(async () => {
+      if ((await cards.count()) < left) return;
+      await cards.first().getByTestId("unit-check").click();
+      await expect(cards).toHaveCount(left - 1, { timeout: 1500 });
+    }).toPass();
+  }
+}
+
 test.use(cameraPlaying(unitVideo));
 
 test.describe("scanning with the camera", () => {
@@ -185,6 +200,30 @@ test.describe("a damaged unit", () => {
     await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toHaveCount(0);
   });
 
+  test("closing the camera ends the series: the error shows, and finalising comes back once every unit is checked", async ({
+    signedIn: page,
+    context,
+  }) => {
+    await context.grantPermissions(["camera", "notifications", "geolocation"]);
+    await loadDay(page);
+    await openShipment(page);
+    const toProcess = page.getByTestId("unit-list-toProcess").getByTestId("unit-card");
+    await toProcess.filter({ hasText: BARCODE }).getByTestId("unit-damage").click();
+    await page.getByTestId("camera-info-dialog").getByRole("button", { name: "Снимка", exact: true }).click();
+    const camera = page.getByTestId("camera-page");
+    await expect(camera.getByTestId("camera-preview").locator("video")).toBeVisible();
+    await camera.getByTestId("camera-close").click();
+    await expect(camera).toHaveCount(0);
+    const error = page.getByRole("dialog").filter({ hasText: "Грешка при създаването на файл" });
+    await expect(error).toBeVisible();
+    await error.getByRole("button", { name: "OK" }).click();
+    await expect(error).toHaveCount(0);
+    expect(await unitStatus(page, BARCODE)).toBe(0);
+    await checkAll(page);
+    await expect(page.getByText("ЗАВЪРШИ ПРАТКАТА")).toBeVisible();
+    expect(await select(page, 'SELECT COUNT(*) AS n FROM "app_image"')).toEqual([{ n: 0 }]);
+  });
+
   test("Пропусни marks the unit damaged at once, in its place", async ({ signedIn: page }) => {
     await loadDay(page);
     await openShipment(page);
@@ -202,6 +241,28 @@ test.describe("a damaged unit", () => {
     await expect.poll(() => unitStatus(page, BARCODE)).toBe(200);
     expect(await barcodes.allTextContents()).toEqual(before);
     expect(await select(page, 'SELECT COUNT(*) AS n FROM "app_image"')).toEqual([{ n: 0 }]);
+  });
+});
+
+test.describe("finalising with cash on delivery", () => {
+  test("a double click on ЗАВЪРШИ ПРАТКАТА opens one confirmation dialog", async ({ signedIn: page }) => {
+    const cashShipment = 3302031;
+    await loadDay(page);
+    await execute(page, 'UPDATE "shipment" SET "cod_value" = 12.5, "cod_currency" = \'BGN\' WHERE "id_shipment" = ?', [
+      cashShipment,
+    ]);
+    await openShipment(page, cashShipment);
+    await expect(page.getByTestId("unit-list-toProcess").getByTestId("unit-card").first()).toBeVisible();
+    await checkAll(page);
+    await page.getByText("ЗАВЪРШИ ПРАТКАТА").dblclick();
+    const dialogs = page.getByTestId("confirm-documents-and-payments");
+    await expect(dialogs.first()).toBeVisible();
+    // Whatever the second click set off has run by now.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0)),
+    );
+    await expect(dialogs).toHaveCount(1);
   });
 });
 

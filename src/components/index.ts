@@ -48,7 +48,7 @@ export { AppStyles, baseFontSize, headlineStyle, inputFontSize, textStyle } from
 export { createAppTheme } from "./app-theme.ts";
 export { inputBorderSx, inputFieldSx } from "./mui-input-styles.ts";
 export { BlocProvider, useBloc, useBlocListener, usePageBloc, type PageBlocOptions } from "./bloc-hooks.tsx";
-export { PullToRefresh, useRefreshCompleter, type PullToRefreshHandle, type RefreshCompleter } from "./pull-to-refresh.tsx";
+export { PullToRefresh, useRefreshCompleter, type RefreshCompleter } from "./pull-to-refresh.tsx";
 export {
   Navigator,
   SnackMessenger,

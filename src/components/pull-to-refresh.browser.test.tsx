@@ -1,38 +1,44 @@
 import { Box } from "@mui/material";
-import { createRef } from "react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { PullToRefresh, type PullToRefreshHandle } from "./pull-to-refresh.tsx";
+import { PullToRefresh } from "./pull-to-refresh.tsx";
 import { cleanupApps, renderApp, settle } from "./test-support.tsx";
 
 afterEach(cleanupApps);
 
 interface Harness {
   readonly calls: number;
-  readonly handle: PullToRefreshHandle;
   finish(): void;
+  /** Sets the page's own refresh as running or not. */
+  setRefreshing(refreshing: boolean): Promise<void>;
   area(): HTMLElement;
 }
 
 /** An area whose action counts its calls and spins until the test finishes it. */
-async function renderArea(content = <Box sx={{ height: 100 }}>short</Box>): Promise<Harness> {
+async function renderArea(content = <Box sx={{ height: 100 }}>short</Box>, refreshingAtFirst = false): Promise<Harness> {
   let calls = 0;
   let finish = () => {};
-  const ref = createRef<PullToRefreshHandle>();
+  let setRefreshing: (refreshing: boolean) => void = () => {};
   const onRefresh = () => {
     calls += 1;
     return new Promise<void>((resolve) => (finish = resolve));
   };
-  await renderApp(
-    <PullToRefresh ref={ref} onRefresh={onRefresh}>
-      {content}
-    </PullToRefresh>,
-  );
+  function Page() {
+    const [refreshing, set] = useState(refreshingAtFirst);
+    setRefreshing = set;
+    return (
+      <PullToRefresh refreshing={refreshing} onRefresh={onRefresh}>
+        {content}
+      </PullToRefresh>
+    );
+  }
+  await renderApp(<Page />);
   return {
     get calls() {
       return calls;
     },
-    handle: ref.current!,
     finish: () => finish(),
+    setRefreshing: (refreshing) => settle(() => setRefreshing(refreshing)),
     area: () => document.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!,
   };
 }
@@ -70,10 +76,14 @@ describe("PullToRefresh", () => {
     expect(h.calls).toBe(2);
   });
 
-  it("shows itself when asked, running the action once even when asked twice", async () => {
-    const h = await renderArea();
-    await settle(() => h.handle.show());
-    await settle(() => h.handle.show());
+  it("spins from its first draw while the page's own refresh runs, takes no pull meanwhile, and a pull after it", async () => {
+    const h = await renderArea(undefined, true);
+    expect(mode(h)).toBe("refreshing");
+    await drag(h.area(), 140);
+    expect(h.calls).toBe(0);
+    await h.setRefreshing(false);
+    expect(mode(h)).toBe("idle");
+    await drag(h.area(), 140);
     expect(h.calls).toBe(1);
     expect(mode(h)).toBe("refreshing");
     await settle(() => h.finish());

@@ -1,19 +1,18 @@
 import { Box, CircularProgress } from "@mui/material";
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { AppLog } from "../core/log.ts";
 import { AppColors } from "./app-colors.ts";
 
-/** What a page can do with its pull-to-refresh area by itself. */
-export interface PullToRefreshHandle {
-  /** Shows the indicator spinning and runs the refresh action, as a pull would; nothing while it spins. */
-  show(): Promise<void>;
-}
-
 export interface PullToRefreshProps {
-  /** The refresh action; the indicator spins until its promise settles. */
+  /** The refresh action of a pull; the indicator spins until its promise settles. */
   readonly onRefresh: () => Promise<void>;
+  /**
+   * The page's own refresh runs (its first load, a timer, a return to the foreground): the
+   * indicator spins as though pulled, and a pull meanwhile does nothing. It follows the page's
+   * state, so it shows also when that refresh began before the area was on screen.
+   */
+  readonly refreshing?: boolean;
   readonly children: ReactNode;
-  readonly ref?: Ref<PullToRefreshHandle>;
 }
 
 /** How far the finger must travel before a release refreshes. */
@@ -43,54 +42,37 @@ function atTop(target: EventTarget | null, area: HTMLElement): boolean {
  * screen: a pull past the trigger distance from the top runs the refresh action, and the
  * indicator spins until it settles. Built on pointer events, so mouse, pen and touch pull alike.
  */
-export function PullToRefresh({ onRefresh, children, ref }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, refreshing = false, children }: PullToRefreshProps) {
   const area = useRef<HTMLDivElement>(null);
-  const [mode, setModeState] = useState<Mode>("idle");
+  const [pulled, setModeState] = useState<Mode>("idle");
   const [distance, setDistance] = useState(0);
   const modeRef = useRef<Mode>("idle");
   const pull = useRef<Pull | undefined>(undefined);
-  const pending = useRef<Promise<void>>(Promise.resolve());
   const action = useRef(onRefresh);
-  const mounted = useRef(false);
+  const busy = useRef(refreshing);
   useLayoutEffect(() => {
     action.current = onRefresh;
+    busy.current = refreshing;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const setMode = useCallback((next: Mode) => {
     modeRef.current = next;
-    if (mounted.current) setModeState(next);
+    setModeState(next);
   }, []);
 
-  /** Spins and runs the action once; a second call while it spins gives the running one. */
-  const refresh = useCallback(
-    (deferAction: boolean): Promise<void> => {
-      if (modeRef.current === "refreshing") return pending.current;
-      setMode("refreshing");
-      const run = async (): Promise<void> => {
-        // Shown by the page from a state listener: the action runs after that state is on screen.
-        if (deferAction) await new Promise((resolve) => setTimeout(resolve, 0));
-        try {
-          await action.current();
-        } catch (error) {
-          AppLog.error("refresh action failed", error, "PullToRefresh");
-        } finally {
-          setMode("idle");
-          if (mounted.current) setDistance(0);
-        }
-      };
-      pending.current = run();
-      return pending.current;
-    },
-    [setMode],
-  );
-
-  useImperativeHandle(ref, () => ({ show: () => refresh(true) }), [refresh]);
+  /** Spins and runs the action of a pull once. */
+  const refresh = useCallback(async (): Promise<void> => {
+    if (modeRef.current === "refreshing") return;
+    setMode("refreshing");
+    try {
+      await action.current();
+    } catch (error) {
+      AppLog.error("refresh action failed", error, "PullToRefresh");
+    } finally {
+      setMode("idle");
+      setDistance(0);
+    }
+  }, [setMode]);
 
   // A pull that the browser would take as a scroll of the page: keep the touch for the pull.
   useEffect(() => {
@@ -108,7 +90,7 @@ export function PullToRefresh({ onRefresh, children, ref }: PullToRefreshProps) 
     if (pull.current?.pointerId !== pointerId) return;
     pull.current = undefined;
     if (release && modeRef.current === "armed") {
-      void refresh(false);
+      void refresh();
       return;
     }
     if (modeRef.current !== "refreshing") {
@@ -117,6 +99,8 @@ export function PullToRefresh({ onRefresh, children, ref }: PullToRefreshProps) 
     }
   };
 
+  // A pull that started before the page's own refresh gives way to it.
+  const mode: Mode = refreshing ? "refreshing" : pulled;
   const shown = mode === "refreshing" ? restingOffset : Math.min(distance / 2, restingOffset * 1.5);
   return (
     <Box
@@ -124,13 +108,17 @@ export function PullToRefresh({ onRefresh, children, ref }: PullToRefreshProps) 
       data-testid="pull-to-refresh"
       data-refresh-state={mode}
       onPointerDown={(event) => {
-        if (modeRef.current === "refreshing" || event.button !== 0 || area.current === null) return;
+        if (busy.current || modeRef.current === "refreshing" || event.button !== 0 || area.current === null) return;
         if (!atTop(event.target, area.current)) return;
         pull.current = { pointerId: event.pointerId, startY: event.clientY };
       }}
       onPointerMove={(event) => {
         const current = pull.current;
         if (current === undefined || current.pointerId !== event.pointerId || modeRef.current === "refreshing") return;
+        if (busy.current) {
+          end(event.pointerId, false);
+          return;
+        }
         const dy = event.clientY - current.startY;
         if (dy <= 0) {
           if (modeRef.current !== "idle") setMode("idle");

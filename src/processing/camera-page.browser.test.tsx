@@ -31,11 +31,19 @@ class FixedPermissions implements PermissionPlatform {
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const click = (id: string) => settle(() => byTestId(id)!.click());
+/** The shutter can be seen and pressed. */
+const shutterOffered = () => {
+  const shutter = byTestId("camera-shutter") as HTMLButtonElement | null;
+  return shutter !== null && !shutter.disabled && getComputedStyle(shutter).visibility === "visible";
+};
 
 /** Lets the page's setup and the captures run their awaits. */
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await settle();
 }
+
+/** Settles when the painted camera may open: a test holds it to see the page while the camera starts. */
+let cameraOpens: Promise<void> = Promise.resolve();
 
 /**
  * A camera this browser can open: the test Chromium has none, so a painted canvas stands in
@@ -52,6 +60,7 @@ function paintedCamera(): void {
     { deviceId: "back", groupId: "g", kind: "videoinput", label: "camera 0, facing back", toJSON: () => ({}) },
   ]);
   vi.spyOn(navigator.mediaDevices, "getUserMedia").mockImplementation(async () => {
+    await cameraOpens;
     const stream = canvas.captureStream(10);
     // A captured canvas shows its next frame only after a paint.
     context.fillRect(0, 0, 1280, 720);
@@ -69,6 +78,7 @@ beforeEach(() => {
   previousCamera = useCameraFolderStorage(camera);
 });
 afterEach(async () => {
+  cameraOpens = Promise.resolve();
   await cleanupApps();
   vi.restoreAllMocks();
   setPermissionPlatformForTest(undefined);
@@ -82,15 +92,14 @@ describe("the camera page on a device without camera", () => {
     setPermissionPlatformForTest(new FixedPermissions(PermissionStatus.granted));
   });
 
-  it("shows the hint, only logs a shutter press, reminds on send and closes without a photo", async () => {
+  it("shows the hint, offers no shutter, reminds on send and closes without a photo", async () => {
     const { navigator } = await renderApp(<p>caller</p>);
     const route = cameraPageRoute();
     const result = navigator.push(route);
     await flush();
 
     expect(byTestId("camera-picture")!.textContent).toBe("ПРЕГЛЕДАЙТЕ ЗАСНЕТИЯ ДОКУМЕНТ!");
-    await click("camera-shutter");
-    expect(log.lines()).toContain("[Camera] A capture is already pending, do nothing.");
+    expect(shutterOffered()).toBe(false);
 
     await click("camera-send");
     expect(topDialog()!.querySelector('[data-testid="dialog-title"]')!.textContent).toBe("Преглед");
@@ -167,7 +176,7 @@ describe("the camera page with a camera", () => {
   it("logs a failed delete of a photo taken again as a warning and shows the live picture again", async () => {
     const { navigator } = await renderApp(<p>caller</p>);
     const result = navigator.push(cameraPageRoute());
-    await vi.waitFor(() => expect(byTestId("camera-preview")).not.toBeNull());
+    await vi.waitFor(() => expect(shutterOffered()).toBe(true));
     await click("camera-shutter");
     await vi.waitFor(() => expect(byTestId("camera-photo")).not.toBeNull());
     const [name] = [...camera.files.keys()];
@@ -183,10 +192,30 @@ describe("the camera page with a camera", () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it("offers the shutter only once the camera shows its picture, and then a press takes a photo", async () => {
+    let release = (): void => undefined;
+    cameraOpens = new Promise<void>((resolve) => (release = resolve));
+    const app = await renderApp(<p>caller</p>);
+    const result = app.navigator.push(cameraPageRoute());
+    await flush();
+    // The camera is still opening: a press now would take nothing.
+    expect(byTestId("camera-page")).not.toBeNull();
+    expect(shutterOffered()).toBe(false);
+    release();
+    await vi.waitFor(() => expect(shutterOffered()).toBe(true));
+    const video = byTestId("camera-preview")!.querySelector("video")!;
+    expect(video.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_CURRENT_DATA);
+    await click("camera-shutter");
+    await vi.waitFor(() => expect(byTestId("camera-photo")).not.toBeNull());
+    expect(log.lines()).not.toContain("[Camera] A capture is already pending, do nothing.");
+    await click("camera-close");
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it("closing with a photo taken throws the photo away", async () => {
     const { navigator } = await renderApp(<p>caller</p>);
     const result = navigator.push(cameraPageRoute());
-    await vi.waitFor(() => expect(byTestId("camera-preview")).not.toBeNull());
+    await vi.waitFor(() => expect(shutterOffered()).toBe(true));
     await click("camera-shutter");
     await vi.waitFor(() => expect(camera.files.size).toBe(1));
     await click("camera-close");

@@ -1,7 +1,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import { Box, Button, ButtonBase, IconButton, Paper } from "@mui/material";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import { AccessibleNames } from "../components/accessible-names.ts";
 import { AppColors } from "../components/app-colors.ts";
 import { DIALOG_POSITIVE, showAppDialog } from "../components/app-dialogs.tsx";
@@ -37,9 +37,17 @@ interface CameraView {
   readonly photoUrl: string | undefined;
   readonly stream: MediaStream | undefined;
   readonly previewSize: { readonly width: number; readonly height: number } | undefined;
+  /** The live picture has shown a frame: only then is the shutter offered. */
+  readonly pictureShown: boolean;
 }
 
-const EMPTY_VIEW: CameraView = { photo: undefined, photoUrl: undefined, stream: undefined, previewSize: undefined };
+const EMPTY_VIEW: CameraView = {
+  photo: undefined,
+  photoUrl: undefined,
+  stream: undefined,
+  previewSize: undefined,
+  pictureShown: false,
+};
 
 function formatAnswers(answers: ReadonlyMap<Permission, PermissionStatus>): string {
   return `{${[...answers].map(([permission, status]) => `${permission}: ${status}`).join(", ")}}`;
@@ -122,7 +130,13 @@ export class CameraPageState extends BasePageState {
     }
     AppLog.debug("camera init", TAG);
     this.accessDenied = false;
-    this.publish({ stream: controller.mediaStream, previewSize: controller.previewSize });
+    this.publish({ stream: controller.mediaStream, previewSize: controller.previewSize, pictureShown: false });
+  }
+
+  /** The live picture shows its first frame of the running stream. */
+  pictureShown(stream: MediaStream): void {
+    if (this.disposed || this.view.value.stream !== stream || this.view.value.pictureShown) return;
+    this.publish({ pictureShown: true });
   }
 
   /** A page above this one stops the camera; its return starts it again. */
@@ -131,7 +145,7 @@ export class CameraPageState extends BasePageState {
     this.covered = covered;
     if (covered) {
       this.controller?.stop();
-      this.publish({ stream: undefined, previewSize: undefined });
+      this.publish({ stream: undefined, previewSize: undefined, pictureShown: false });
     } else if (this.cameraAllowed) {
       this.startCamera().catch((e: unknown) => AppLog.error("camera init", e, TAG));
     }
@@ -320,7 +334,9 @@ export function CameraPageView() {
       </Box>
     );
   } else if (view.stream !== undefined && view.previewSize !== undefined) {
-    picture = <LivePicture stream={view.stream} previewSize={view.previewSize} />;
+    picture = (
+      <LivePicture stream={view.stream} previewSize={view.previewSize} onPicture={(stream) => state.pictureShown(stream)} />
+    );
   } else {
     picture = (
       <Box sx={{ ...hintStyle, height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>{hint}</Box>
@@ -368,8 +384,11 @@ export function CameraPageView() {
         <ButtonBase
           data-testid="camera-shutter"
           aria-label={AccessibleNames.shutter}
+          // Not offered before the camera shows its picture: a press then would take nothing.
+          disabled={!view.pictureShown}
           onClick={run("shutter", () => state.shutter())}
           sx={{
+            visibility: view.pictureShown ? "visible" : "hidden",
             width: 66,
             height: 66,
             borderRadius: "50%",
@@ -406,10 +425,14 @@ export function CameraPageView() {
 function LivePicture({
   stream,
   previewSize,
+  onPicture,
 }: {
   readonly stream: MediaStream;
   readonly previewSize: { readonly width: number; readonly height: number };
+  /** The video shows the stream's first frame. */
+  readonly onPicture: (stream: MediaStream) => void;
 }) {
+  const shown = useEffectEvent(onPicture);
   const area = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const [areaSize, setAreaSize] = useState({ width: 0, height: 0 });
@@ -429,8 +452,16 @@ function LivePicture({
     const element = video.current;
     if (element === null) return;
     element.srcObject = stream;
+    const onFrame = (): void => {
+      if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && element.videoWidth > 0) shown(stream);
+    };
+    element.addEventListener("loadeddata", onFrame);
+    element.addEventListener("playing", onFrame);
     element.play().catch(() => undefined);
+    onFrame();
     return () => {
+      element.removeEventListener("loadeddata", onFrame);
+      element.removeEventListener("playing", onFrame);
       element.srcObject = null;
     };
   }, [stream]);

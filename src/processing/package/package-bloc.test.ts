@@ -12,11 +12,13 @@ import { openTestDatabase, type TestDatabase } from "../../database/daos/testing
 import { LocalRepository } from "../../database/local-repository.ts";
 import type { MervoDatabase } from "../../database/mervo-database.ts";
 import type { ShipmentData, TransportUnitData } from "../../database/records.ts";
+import { OnNotSeenNotificationsCount } from "../../screens/common/shared-events.ts";
 import { PlatformException } from "../../sync/platform-exception.ts";
 import { TransportListType } from "../transport-units/ui-transport-unit.ts";
 import { cancelReasonIconName } from "../../components/processing-dialogs.tsx";
 import { onCancelPressed, type CancelUi } from "./cancel-flow.ts";
 import { PackageBloc, type PhotoTaker } from "./package-bloc.ts";
+import { canFinalize, latestScanResult, type ScanResult } from "./package-decisions.ts";
 import { OnScanError, OnShowPermissionDialog } from "./package-events.ts";
 import { PackageState } from "./package-state.ts";
 
@@ -249,6 +251,33 @@ describe("PackageBloc scans", () => {
     expect(bloc.state.toProcess).toEqual([]);
   });
 
+  it("gives the overlay the latest code read: a wrong code after a match, a match after a wrong code", async () => {
+    await storeShipment([u("A"), u("B")]);
+    const { bloc, states } = await openBloc();
+    // The page's fold: each state heard with the code in hand when it came.
+    let shown: ScanResult | undefined;
+    let before: PackageState | undefined;
+    const shownAfter = async (code: string): Promise<string | undefined> => {
+      const from = states.length;
+      await bloc.onBarcodeScanned(code);
+      // Later states of other kinds (an alert count here) keep what the overlay shows.
+      bloc.add(new OnNotSeenNotificationsCount(states.length));
+      for (const s of states.slice(from)) {
+        shown = latestScanResult(shown, before, s, code);
+        before = s;
+      }
+      return shown?.kind === "processed" ? `processed ${shown.unit.barcode}` : shown?.message;
+    };
+    expect(await shownAfter("A")).toBe("processed A");
+    // The parcel in front of the camera is read again on the next frame.
+    expect(await shownAfter("A")).toBe("processed A");
+    expect(await shownAfter("X")).toBe("Баркод X\nне е намерен в списъка за обработка");
+    expect(await shownAfter("B")).toBe("processed B");
+    expect(await shownAfter("A")).toBe("Баркод A\nне е намерен в списъка за обработка");
+    // The stored data is what the scans alone make.
+    expect([await storedStatus("A"), await storedStatus("B")]).toEqual([100, 100]);
+  });
+
   it("takes no event once closed: a scan that lands after the page left adds nothing", async () => {
     await storeShipment([u("A")]);
     const { bloc, states } = await openBloc();
@@ -305,17 +334,28 @@ describe("PackageBloc damage", () => {
     expect(states.at(-2)?.nextImageDialogMessage).toBe("");
   });
 
-  it("leaves the unit unmarked when the first photo fails", async () => {
+  it.each([
+    ["the first photo", 0],
+    ["a later photo", 1],
+  ])("ends the series when %s fails, so that finalising comes back", async (_name, stored) => {
     await storeShipment([u("A")]);
     const camera = new TestCamera();
-    camera.next = () => Promise.reject(new AppException("Не е налична снимка"));
-    const { bloc } = await openBloc(camera);
+    let photos = 0;
+    // The camera page closed without a photo after `stored` photos were kept.
+    camera.next = () => (photos++ < stored ? Promise.resolve() : Promise.reject(new AppException("Не е налична снимка")));
+    const { bloc, states } = await openBloc(camera);
     bloc.pageContext = context;
     await bloc.startDamagedSession(0);
-    expect(await storedStatus("A")).toBe(0);
-    expect(bloc.state.isInDamagedSession).toBe(true);
-    expect(String(bloc.state.error)).toContain("Грешка при създаването на файл");
+    if (stored > 0) expect(await bloc.selectImage()).toBe(false);
+    expect(await storedStatus("A")).toBe(stored > 0 ? 200 : 0);
+    expect(bloc.state.isInDamagedSession).toBe(false);
+    expect(states.filter((s) => s.hasError).map((s) => String(s.error))).toEqual([
+      expect.stringContaining("Грешка при създаването на файл"),
+    ]);
     expect(log.records.some((r) => r.level === "error" && r.line === "[PackageBloc] selectImage")).toBe(true);
+    // Every unit processed: the finalise button's rule holds again.
+    await bloc.moveItem(0, TransportListType.toProcess);
+    expect(canFinalize(bloc.state)).toBe(true);
   });
 
   it("marks the photographed unit, not the one at its old place, when the photo is slow", async () => {

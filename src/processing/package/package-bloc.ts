@@ -298,6 +298,9 @@ export class PackageBloc extends ScreenBloc<PackageEvent, PackageState> {
         this.fail(AppException.fromMessage(translate("selectImageError")));
       }
       AppLog.error("selectImage", error, tag);
+      // A photo that failed (the camera closed without one among them) ends the series, as on
+      // the finalise page: a series left open would hide the finalise button until the page goes.
+      this.endDamagedSession();
       return false;
     }
     this.damagedPhotoCount += 1;

@@ -1,4 +1,4 @@
-import type { AddressData, ShipmentData } from "../../database/records.ts";
+import type { AddressData, ShipmentData, TransportUnitData } from "../../database/records.ts";
 import type { PackageState } from "./package-state.ts";
 
 /** Route names of the pages a package page returns to after a cancel. */
@@ -50,4 +50,28 @@ export function cancelReturnTarget(origin: number, shipmentId: number, shipments
 export function photoCountOf(message: string): number {
   const m = /(\d+)/.exec(message);
   return m === null ? 1 : parseInt(m[1], 10);
+}
+
+/** What the scanner's overlay shows: the outcome of the latest code read. */
+export type ScanResult =
+  { readonly kind: "processed"; readonly unit: TransportUnitData } | { readonly kind: "notFound"; readonly message: string };
+
+/**
+ * The overlay's result once `state` follows `before`, `code` being the code in hand: a unit newly
+ * matched, or a scan error, replaces the result shown; any other state keeps it. The controller
+ * keeps the last matched unit for good and clears a scan error with its next state, so neither
+ * field alone is the latest read. The scanner reads a code on every frame: the parcel just
+ * processed, read again, is still shown processed, not as missing from the list.
+ */
+export function latestScanResult(
+  shown: ScanResult | undefined,
+  before: PackageState | undefined,
+  state: PackageState,
+  code: string | undefined,
+): ScanResult | undefined {
+  const unit = state.processedTransportUnit;
+  if (unit !== undefined && unit !== before?.processedTransportUnit) return { kind: "processed", unit };
+  if (state.errorScan === undefined) return shown;
+  if (shown?.kind === "processed" && code !== undefined && shown.unit.barcode === code) return shown;
+  return { kind: "notFound", message: state.errorScan };
 }

@@ -2,7 +2,7 @@ import CancelIcon from "@mui/icons-material/Cancel";
 import CloseIcon from "@mui/icons-material/Close";
 import FlagIcon from "@mui/icons-material/Flag";
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper } from "@mui/material";
-import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import type { CancelReason, ServerConfig, Warehouse } from "../../api/server-records.ts";
 import { AccessibleNames } from "../../components/accessible-names.ts";
 import { AppActions } from "../../components/app-actions.tsx";
@@ -15,6 +15,7 @@ import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../compo
 import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { dialogRoute, pageRoute, withName, type AppRoute } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import { useCoveredByPage } from "../../components/route-cover.ts";
 import { showCancelReasonDialog, showPhotoCountDialog } from "../../components/processing-dialogs.tsx";
 import { ScreenMetrics } from "../../components/screen-metrics.ts";
 import { SvgAsset } from "../../components/svg-asset.tsx";
@@ -39,10 +40,12 @@ import { PackageBloc } from "./package-bloc.ts";
 import {
   canFinalize,
   cancelReturnTarget,
+  latestScanResult,
   needsConfirmations,
   photoCountOf,
   returnRouteNames,
   showsActionBar,
+  type ScanResult,
 } from "./package-decisions.ts";
 import type { PackageState } from "./package-state.ts";
 import { ScannerView } from "./scanner-view.tsx";
@@ -94,21 +97,6 @@ async function loadExport<T>(name: string): Promise<T | undefined> {
 type FinalizePageComponent = (props: { shipmentId: number; courseId: number; addressId: number }) => ReactNode;
 type ConfirmationsComponent = (props: { address: unknown; shipment: unknown; courseId: number }) => ReactNode;
 
-/** True when a page route lies above this route: the page is covered (a dialog does not count). */
-function useCovered(route: AppRoute | undefined, context: AppContext): boolean {
-  const [covered, setCovered] = useState(false);
-  useEffect(() => {
-    const check = (): void => {
-      const routes = context.navigator.routes;
-      const at = route === undefined ? -1 : routes.indexOf(route);
-      setCovered(at >= 0 && routes.slice(at + 1).some((r) => r.kind === "page"));
-    };
-    check();
-    return context.navigator.subscribe(check);
-  }, [route, context]);
-  return covered;
-}
-
 /**
  * The page's own state and reactions: whether it is navigating to the finalise page or closing
  * after a cancel, and the dialogs it opens for the controller's one-shot messages.
@@ -116,6 +104,8 @@ function useCovered(route: AppRoute | undefined, context: AppContext): boolean {
 class PackagePageState implements CancelUi {
   isNavigating = false;
   isClosing = false;
+  /** The confirmations dialog is being opened or is open. */
+  isConfirming = false;
 
   constructor(
     readonly bloc: PackageBloc,
@@ -232,19 +222,29 @@ class PackagePageState implements CancelUi {
   }
 
   async onFinalizePressed(): Promise<void> {
-    if (this.isNavigating || !canFinalize(this.bloc.state)) return;
+    if (this.isNavigating || this.isConfirming || !canFinalize(this.bloc.state)) return;
     const s = this.bloc.state;
-    if (needsConfirmations(s)) {
+    if (needsConfirmations(s)) await this.showConfirmationsDialog(s);
+    else await this.openFinalizePage();
+  }
+
+  /**
+   * The confirmations of cash and documents, once: the flag holds from the press, across the
+   * load of the dialog's bundle, until the dialog has closed, so a second press opens nothing.
+   */
+  private async showConfirmationsDialog(s: PackageState): Promise<void> {
+    this.isConfirming = true;
+    try {
       const Confirm = await loadExport<ConfirmationsComponent>("ConfirmDocumentsAndPayments");
       const address = s.address;
       if (Confirm === undefined || address === undefined) return;
       const dialog = dialogRoute(() => <Confirm address={address} shipment={s.shipment} courseId={address.idCourse} />, {
         barrierDismissible: true,
       });
-      this.context.navigator.push(dialog).catch(() => undefined);
-      return;
+      await this.context.navigator.push(dialog).catch(() => undefined);
+    } finally {
+      this.isConfirming = false;
     }
-    await this.openFinalizePage();
   }
 
   private async openFinalizePage(): Promise<void> {
@@ -269,11 +269,21 @@ function PackagePageView({ origin }: { readonly origin: number }) {
   const state = useBlocState(bloc);
   const context = useAppContext();
   const route = useRoute();
-  const covered = useCovered(route, context);
+  const covered = useCoveredByPage(route, context);
   const [page] = useState(() => new PackagePageState(bloc, base, context, route, origin));
+  const [scanResult, setScanResult] = useState<ScanResult | undefined>(undefined);
+  const heard = useRef<PackageState | undefined>(undefined);
+  // The scanner hands on one code at a time and waits for it: the states of a scan are its code's.
+  const reading = useRef<string | undefined>(undefined);
 
   useEffect(() => page.start(), [page]);
-  useBlocListener(bloc, (s: PackageState) => page.onPackageStateChanged(s));
+  useBlocListener(bloc, (s: PackageState) => {
+    const before = heard.current;
+    heard.current = s;
+    const code = reading.current;
+    setScanResult((shown) => latestScanResult(shown, before, s, code));
+    page.onPackageStateChanged(s);
+  });
 
   const scanning = state.isScanMode && !covered;
   return (
@@ -285,14 +295,17 @@ function PackagePageView({ origin }: { readonly origin: number }) {
         <Box data-testid="scanner" sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "#000", width: "100%" }}>
           {scanning ? (
             <ScannerView
-              onCode={(code) => bloc.onBarcodeScanned(code)}
+              onCode={(code) => {
+                reading.current = code;
+                return bloc.onBarcodeScanned(code);
+              }}
               onCameraFailed={(e) => {
                 AppLog.error("camera failed", e, tag);
                 showScanPermissionDialog(context, bloc);
               }}
             />
           ) : null}
-          {buildScanOverlay(state, bloc)}
+          {buildScanOverlay(state, scanResult, bloc)}
         </Box>
       ) : (
         <Box sx={{ flexShrink: 0 }}>
@@ -457,10 +470,11 @@ function buildActionBar(state: PackageState, page: PackagePageState): ReactEleme
   );
 }
 
-function buildScanOverlay(state: PackageState, bloc: PackageBloc): ReactElement {
-  const unit = state.processedTransportUnit;
+/** The scanner's close button, and over the camera the outcome of the latest code read. */
+function buildScanOverlay(state: PackageState, result: ScanResult | undefined, bloc: PackageBloc): ReactElement {
   let box: ReactElement | null = null;
-  if (unit !== undefined) {
+  if (result?.kind === "processed") {
+    const unit = result.unit;
     box = (
       <>
         <Box sx={{ color: AppColors.white }}>{translate("processedTransportUnitMsg")}</Box>
@@ -469,8 +483,8 @@ function buildScanOverlay(state: PackageState, bloc: PackageBloc): ReactElement 
         </Box>
       </>
     );
-  } else if (state.errorScan !== undefined) {
-    box = <Box sx={{ color: AppColors.error, whiteSpace: "pre-line" }}>{state.errorScan}</Box>;
+  } else if (result?.kind === "notFound") {
+    box = <Box sx={{ color: AppColors.error, whiteSpace: "pre-line" }}>{result.message}</Box>;
   }
   return (
     <Box sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "flex-end", pointerEvents: "none" }}>

@@ -10,7 +10,7 @@ import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
 import { useAppContext, type AppContext } from "../../components/navigator-view.tsx";
 import { useBasePageState } from "../../components/page-state.ts";
-import { PullToRefresh, useRefreshCompleter, type PullToRefreshHandle } from "../../components/pull-to-refresh.tsx";
+import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
 import { AppLog } from "../../core/log.ts";
 import { useBlocState } from "../../core/page-lifecycle.ts";
@@ -47,7 +47,6 @@ function CourierShipmentsPageView({ embedded }: { readonly embedded: boolean }) 
   const state = useBlocState(controller);
   const context = useAppContext();
   const [selectedTab, setSelectedTab] = useState<CourierShipmentsTab>(CourierShipmentsTab.upcoming);
-  const refreshIndicator = useRef<PullToRefreshHandle>(null);
   const refreshCompleter = useRefreshCompleter();
   const built = useRef(state);
   useLayoutEffect(() => {
@@ -57,19 +56,19 @@ function CourierShipmentsPageView({ embedded }: { readonly embedded: boolean }) 
 
   useBlocListener(controller, (next) => {
     if (next.hasError) showError(pageState, next.error, context);
-    if (next.showProgress) void refreshIndicator.current?.show();
-    else refreshCompleter.complete();
+    // The indicator follows the state's progress (below); a state without it ends a pull.
+    if (!next.showProgress) refreshCompleter.complete();
   });
 
   const onPullToRefresh = (): Promise<void> => {
-    // The controller's own state as well: a show from the listener comes before the rebuild.
+    // The controller's own state as well: a pull may come before the rebuild of its state.
     if (!built.current.showProgress && !controller.state.showProgress) void controller.fetchShipments();
     return refreshCompleter.future();
   };
 
   const groups = groupShipmentsByAddress(state.shipments);
   const area = (
-    <PullToRefresh ref={refreshIndicator} onRefresh={onPullToRefresh}>
+    <PullToRefresh refreshing={state.showProgress} onRefresh={onPullToRefresh}>
       {groups.length === 0 ? (
         buildEmptyState("Няма пратки")
       ) : (

@@ -3,7 +3,7 @@ import { tokenInJournal } from "../../../server/control-client.ts";
 import { AppException } from "../../api/app-exception.ts";
 import { getPendingAlertsRefresh, setPendingAlertsRefresh } from "../../core/preferences.ts";
 import { daoSetOf } from "../../database/daos/dao-set.ts";
-import { course, courierShipment } from "../../database/daos/testing/fixtures.ts";
+import { address, course, courierShipment, shipment } from "../../database/daos/testing/fixtures.ts";
 import type { CourseData } from "../../database/records.ts";
 import { PushMessageBus } from "../../sync/push-message-bus.ts";
 import { setUpScreenWorld } from "../testing/screen-world.ts";
@@ -292,6 +292,37 @@ describe("HomeBloc course lists", () => {
     expect(await bloc.getAddressCountsForCourse(77)).toEqual({ current: 0, completed: 0, canceled: 0 });
     expect(homeLines()).toEqual(["[HomeBloc] OnAddressCountsLoaded {counts: 2 courses}"]);
     expect([...bloc.state.addressCounts.keys()].sort()).toEqual([3, 77]);
+  });
+});
+
+describe("HomeBloc counts when the page is shown again", () => {
+  it("reads every course's counts again offline, also when asked while a read runs", async () => {
+    await world.signIn();
+    await storeCourses([course(3), course(4)]);
+    const daos = daoSetOf(world.test.db);
+    for (const id of [31, 32]) await daos.addressDao.insert(address(id, 3));
+    for (const [addressId, id] of [
+      [31, 311],
+      [31, 312],
+      [32, 321],
+    ])
+      await daos.shipmentDao.saveShipment(shipment(addressId, id, { status: 0 }).toCompanion());
+    world.monitor.set(["none"]);
+    const { bloc } = newBloc();
+    await vi.waitFor(() => expect(bloc.state.addressCounts.get(3)).toEqual({ current: 2, completed: 0, canceled: 0 }));
+    // Both shipments of a stop cancelled offline: the course rows stay as they were.
+    for (const id of [311, 312])
+      await daos.shipmentDao.saveShipment(shipment(31, id, { status: 1000, canceledReason: "R1" }).toCompanion());
+    bloc.reloadAddressCounts();
+    bloc.reloadAddressCounts();
+    await vi.waitFor(() => expect(bloc.state.addressCounts.get(3)).toEqual({ current: 1, completed: 0, canceled: 1 }));
+    // The other stop completed.
+    await daos.shipmentDao.saveShipment(shipment(32, 321, { status: 200 }).toCompanion());
+    await daos.addressDao.replace(address(32, 3, { isCompleted: true }));
+    bloc.reloadAddressCounts();
+    await vi.waitFor(() => expect(bloc.state.addressCounts.get(3)).toEqual({ current: 0, completed: 1, canceled: 1 }));
+    expect(bloc.state.addressCounts.get(4)).toEqual({ current: 0, completed: 0, canceled: 0 });
+    expect(await world.gets(COURSES)).toBe(0);
   });
 });
 

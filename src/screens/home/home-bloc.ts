@@ -78,6 +78,8 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
   private isLoadingAddressCounts = false;
   private isProcessingCourses = false;
   private forceReloadCounts = false;
+  /** A re-read of all counts was asked for while a load ran: it follows that load. */
+  private countsReloadPending = false;
   private wasOffline = false;
   private readonly subscriptions: (() => void)[] = [];
 
@@ -216,6 +218,20 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     }
   }
 
+  /**
+   * Reads the counts of every course of the list again, online or offline. A course's row does
+   * not change when its shipments are completed or cancelled, so its list alone never brings
+   * the new counts; the page asks when it is shown again.
+   */
+  reloadAddressCounts(): void {
+    if (this.isClosed || this.state.course.length === 0) return;
+    if (this.isLoadingAddressCounts) {
+      this.countsReloadPending = true;
+      return;
+    }
+    void this.loadAddressCountsBatch(this.state.course, true);
+  }
+
   private refresh(): void {
     this.fetchData().catch((e: unknown) => AppLog.error("fetchData", e, tag));
   }
@@ -286,14 +302,14 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     }
   }
 
-  private async loadAddressCountsBatch(list: readonly CourseData[]): Promise<void> {
+  private async loadAddressCountsBatch(list: readonly CourseData[], reloadAll = this.forceReloadCounts): Promise<void> {
     if (list.length === 0 || this.isClosed || this.isLoadingAddressCounts) return;
     const ids = new Set(list.map((c) => c.id));
     const missing = [...ids].filter((id) => !this.state.addressCounts.has(id));
-    if (missing.length === 0 && !this.forceReloadCounts) return;
+    if (missing.length === 0 && !reloadAll) return;
     this.isLoadingAddressCounts = true;
     try {
-      const toLoad = this.forceReloadCounts ? ids : new Set(missing);
+      const toLoad = reloadAll ? ids : new Set(missing);
       const local = this.localRepository;
       const loaded = await Promise.all(
         list
@@ -313,6 +329,10 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
       AppLog.error("_loadAddressCountsBatch", error, tag);
     } finally {
       this.isLoadingAddressCounts = false;
+    }
+    if (this.countsReloadPending) {
+      this.countsReloadPending = false;
+      this.reloadAddressCounts();
     }
   }
 

@@ -13,10 +13,11 @@ import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
-import { useAppContext, type AppContext } from "../../components/navigator-view.tsx";
+import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
-import { PullToRefresh, useRefreshCompleter, type PullToRefreshHandle } from "../../components/pull-to-refresh.tsx";
+import { useShownAgain } from "../../components/route-cover.ts";
+import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
 import { useAppLifecycle } from "../../core/app-lifecycle.ts";
 import { AppLog } from "../../core/log.ts";
@@ -93,7 +94,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   const homeBloc = useBloc(HomeBloc);
   const state = useBlocState(homeBloc);
   const context = useAppContext();
-  const refreshIndicator = useRef<PullToRefreshHandle>(null);
+  const route = useRoute();
   const refreshCompleter = useRefreshCompleter();
   const page = useRef<PageFlags>({ wasPaused: false, alertOpened: false, batteryChecked: false });
   const [locationStarter] = useState(() => new LocationServiceStarter(() => new ServiceUtil().start(context)));
@@ -110,9 +111,14 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
     } else if (lifecycle === "resumed" && page.current.wasPaused) {
       page.current.wasPaused = false;
       if (getPendingAlertsRefresh()) setPendingAlertsRefresh(false);
+      // The counts as the tables hold them now, also when the cycle finds no network.
+      homeBloc.reloadAddressCounts();
       homeBloc.fetchData().catch((e: unknown) => AppLog.error("fetchData", e, tag));
     }
   });
+
+  // Back from a course (or any page above): what was done there shows in the counts, online or offline.
+  useShownAgain(route, context, () => homeBloc.reloadAddressCounts());
 
   useEffect(() => {
     const notifier = homeNavigationNotifier();
@@ -137,8 +143,8 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
 
   useBlocListener(homeBloc, (next) => {
     if (next.hasError) showError(pageState, next.error, context);
-    if (next.showProgress) void refreshIndicator.current?.show();
-    else refreshCompleter.complete();
+    // The indicator follows the state's progress (below); a state without it ends a pull.
+    if (!next.showProgress) refreshCompleter.complete();
     if (next.notificationId > 0 && !page.current.alertOpened) {
       page.current.alertOpened = true;
       AppActions.openNotifications(context, next.notificationId)
@@ -151,7 +157,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   });
 
   const onPullToRefresh = (): Promise<void> => {
-    // The controller's own state as well: a show from the listener comes before the rebuild.
+    // The controller's own state as well: a pull may come before the rebuild of its state.
     if (!built.current.showProgress && !homeBloc.state.showProgress)
       homeBloc.fetchData().catch((e: unknown) => AppLog.error("fetchData", e, tag));
     return refreshCompleter.future();
@@ -161,7 +167,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   let content: ReactElement;
   if (state.course.length > 0) {
     content = (
-      <PullToRefresh ref={refreshIndicator} onRefresh={onPullToRefresh}>
+      <PullToRefresh refreshing={state.showProgress} onRefresh={onPullToRefresh}>
         <Box sx={{ p: `${AppSizes.spaceM}px` }}>
           {buildCardContainer(
             <Box sx={{ p: `${AppSizes.spaceM}px`, display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}>
@@ -187,7 +193,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   } else if (courierSum < 1) {
     // Inside the pull area, so that a driver who started offline can refresh by pulling.
     content = (
-      <PullToRefresh ref={refreshIndicator} onRefresh={onPullToRefresh}>
+      <PullToRefresh refreshing={state.showProgress} onRefresh={onPullToRefresh}>
         {buildEmptyState("Няма пратки или курсове")}
       </PullToRefresh>
     );
