@@ -293,6 +293,28 @@ describe("unsent work under a row that the server stops listing", () => {
   });
 });
 
+describe("a courses answer that lists one course twice", () => {
+  it("merges the course once, from its last entry, and logs it", async () => {
+    const { db } = h;
+    await save([courseJson(1, [addressJson(10, [shipmentJson(100)]), addressJson(11, [shipmentJson(110, ["U1"])])])]);
+
+    await save([
+      courseJson(1, [addressJson(10, [shipmentJson(100)])]),
+      courseJson(2, [addressJson(20, [shipmentJson(200)])]),
+      courseJson(1, [addressJson(11, [shipmentJson(110, ["U1"])])], { note: "last" }),
+    ]);
+
+    expect((await db.courseDao.getAll()).map((c) => [c.id, c.note])).toEqual([
+      [1, "last"],
+      [2, ""],
+    ]);
+    expect((await db.addressDao.getByCourse(1)).map((a) => a.id)).toEqual([11]);
+    expect((await db.shipmentDao.getByAddress(11)).map((s) => s.idShipment)).toEqual([110]);
+    expect((await db.transportUnitDao.getByShipment(11, 110)).map((u) => u.barcode)).toEqual(["U1"]);
+    expect(h.lines("warning")).toContain("[LocalRepository] Course 1 is listed 2 times - merging its last entry only");
+  });
+});
+
 describe("the course row", () => {
   it.each([
     ["a date without zone as UTC", "2024-03-05T08:00:00", 1709625600000, "2024 март 05"],

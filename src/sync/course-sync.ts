@@ -25,7 +25,7 @@ const courseMergeLock = new SerialLock("course-merge");
 /**
  * Writes the server's courses. An empty list clears the course data (the rows that processing
  * made for courier shipments, at address 0, stay). Otherwise one transaction removes the courses
- * the server dropped and merges every course. Neither removes what the offline sender
+ * the server dropped and merges every course, each once. Neither removes what the offline sender
  * has still to post (`UnsentWork`). Two merges never interleave: they run one after another under
  * one lock. Inside a caller's transaction the lock is not taken: a merge waiting behind that
  * transaction would hold it.
@@ -60,7 +60,7 @@ async function mergeCourses(
       AppLog.error("delete removed courses", error);
     }
     await Promise.all(
-      courses.map(async (course) => {
+      oncePerCourse(courses).map(async (course) => {
         try {
           await saveServerCourse(view, viewDaos, course, loadRows);
         } catch (error) {
@@ -95,6 +95,21 @@ async function clearCourseData(repo: LocalRepository, daos: DaoSet): Promise<voi
     return images;
   });
   await repo.deleteImageFiles(removedImages);
+}
+
+/** The courses of one answer by id, each once: a course listed twice is merged from its last entry. */
+function oncePerCourse(courses: readonly ServerCourse[]): ServerCourse[] {
+  const byId = new Map<number, ServerCourse>();
+  const count = new Map<number, number>();
+  for (const course of courses) {
+    const id = course.courseId ?? 0;
+    byId.set(id, course);
+    count.set(id, (count.get(id) ?? 0) + 1);
+  }
+  for (const [id, n] of count) {
+    if (n > 1) AppLog.warning(`Course ${id} is listed ${n} times - merging its last entry only`, tag);
+  }
+  return [...byId.values()];
 }
 
 /** The server course record has no text form of its own; this names what identifies it. */
