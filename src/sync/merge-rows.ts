@@ -66,6 +66,8 @@ export type MergeRowsLoader = (
 
 /** Every read and write as its own statement, as the repository's single steps run them. */
 export class DirectMergeRows implements MergeRows {
+  private unsent: Promise<UnsentWork> | undefined;
+
   constructor(
     private readonly repo: LocalRepository,
     private readonly daos: DaoSet,
@@ -153,8 +155,9 @@ export class DirectMergeRows implements MergeRows {
     return this.repo.deleteAddresses(addresses);
   }
 
+  /** Read once, as the buffered form does: a merge changes no server status. */
   unsentWork(): Promise<UnsentWork> {
-    return UnsentWork.read(this.daos);
+    return (this.unsent ??= UnsentWork.read(this.daos));
   }
 
   async flush(): Promise<void> {}

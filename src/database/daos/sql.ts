@@ -75,7 +75,7 @@ function where(conditions: readonly Condition[], args: SqlValue[]): string {
   const parts = conditions.map((c) => {
     if ("values" in c) {
       for (const v of c.values) args.push(bindValue(v));
-      return ident(c.column) + " " + c.op + " (" + placeholders(c.values.length) + ")";
+      return ident(c.column) + (c.op === "IN" ? " IN (" : " NOT IN (") + placeholders(c.values.length) + ")";
     }
     args.push(bindValue(c.value));
     return ident(c.column) + (c.op === "=" ? " = ?" : " IS NOT ?");
