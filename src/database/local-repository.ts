@@ -429,6 +429,17 @@ export class LocalRepository {
     return this.deleteImageWith(this.daos, image);
   }
 
+  /** Deletes the files of image rows that are already deleted; a failure is logged and the others go on. */
+  async deleteImageFiles(images: readonly AppImageData[]): Promise<void> {
+    for (const image of images) {
+      try {
+        await this.deleteImageFile(image);
+      } catch (error) {
+        AppLog.error(`deleting file of ${String(image)}`, error, tag);
+      }
+    }
+  }
+
   private async deleteImageWith(daos: DaoSet, image: AppImageData): Promise<void> {
     await daos.appImageDao.deleteById(image.id);
     await this.deleteImageFile(image);

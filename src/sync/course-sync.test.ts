@@ -5,21 +5,34 @@ import { address, course, group, image, shipment, unit } from "../database/daos/
 import { RecordingExecutor } from "../database/daos/testing/test-database.ts";
 import { DaoSet, daoSetOf } from "../database/daos/dao-set.ts";
 import { LocalRepository } from "../database/local-repository.ts";
-import { MyLocationData, type ShipmentData } from "../database/records.ts";
+import { MyLocationData, ServerStatus, type AppImageData, type ShipmentData } from "../database/records.ts";
+import { useImageFolderStorage } from "../processing/image-helper.ts";
+import { MemoryImageFolder, type ImageFolderStorage } from "../processing/image-storage.ts";
 import { addressJson, courseJson, readCourses, shipmentJson, type Json } from "./testing/server-fixtures.ts";
 import { openSyncHarness, type SyncHarness } from "./testing/sync-harness.ts";
 
 let h: SyncHarness;
+let folder: MemoryImageFolder;
+let previousFolder: ImageFolderStorage;
 
 beforeEach(async () => {
   h = await openSyncHarness();
+  folder = new MemoryImageFolder();
+  previousFolder = useImageFolderStorage(folder);
 });
 afterEach(async () => {
+  useImageFolderStorage(previousFolder);
   await h.close();
 });
 
 const save = (courses: Json[]) => h.repo.saveCourses(readCourses(courses));
 const allShipments = () => daoSetOf(h.db).on<ShipmentData>(h.db.shipment).select();
+
+/** An image row with its file in the image folder. */
+async function insertImage(row: AppImageData): Promise<void> {
+  await h.db.appImageDao.insert(row);
+  folder.files.set(row.fileName, new Uint8Array([0xff, 0xd8, 0xff]));
+}
 
 /** A repository whose statements are recorded, to see what a merge sends. */
 function recordingRepository(): { repo: LocalRepository; recorder: RecordingExecutor } {
@@ -40,12 +53,12 @@ describe("the test time zone", () => {
 });
 
 describe("LocalRepository.saveCourses with an empty list", () => {
-  it("deletes the course data but keeps the rows of address 0, without a transaction", async () => {
+  it("deletes the course data in one transaction, with the image files, but keeps the rows of address 0", async () => {
     const { db } = h;
     await db.courseDao.insert(course(1));
     await db.addressDao.insert(address(10, 1));
     await db.addressDao.insert(address(0, 0));
-    await db.shipmentDao.saveShipment(shipment(10, 100, { serverStatus: 1, status: 200 }).toCompanion());
+    await db.shipmentDao.saveShipment(shipment(10, 100, { status: 200 }).toCompanion());
     await db.shipmentDao.saveShipment(shipment(0, 900).toCompanion());
     await db.transportUnitDao.saveTransportUnit(unit(10, 100, "U1").toCompanion());
     await db.transportUnitDao.saveTransportUnit(unit(0, 900, "U9").toCompanion());
@@ -55,11 +68,15 @@ describe("LocalRepository.saveCourses with an empty list", () => {
     await daoSetOf(db)
       .on(db.transportUnitGroup)
       .insert(group(2, 0, 900));
-    await db.appImageDao.insert(image(1, 10, 100, "SIGN", { serverStatus: 1 }));
-    await db.appImageDao.insert(image(2, 0, 900, "POD"));
-    await db.myLocationDao.insert(
-      new MyLocationData({ id: 1, longitude: 23, latitude: 42, date: 1, time: "t", stream: "NO", serverStatus: 1 }),
-    );
+    await insertImage(image(1, 10, 100, "SIGN"));
+    await insertImage(image(2, 0, 900, "POD"));
+    for (const [id, serverStatus] of [
+      [1, ServerStatus.InStep],
+      [2, ServerStatus.Unsent],
+    ])
+      await db.myLocationDao.insert(
+        new MyLocationData({ id, longitude: 23, latitude: 42, date: 1, time: "t", stream: "NO", serverStatus }),
+      );
 
     const { repo, recorder } = recordingRepository();
     await repo.saveCourses([]);
@@ -70,9 +87,17 @@ describe("LocalRepository.saveCourses with an empty list", () => {
     expect((await db.select(`SELECT "barcode" FROM "transport_unit"`)).map((r) => r.barcode)).toEqual(["U9"]);
     expect((await db.select(`SELECT "id" FROM "transport_unit_group"`)).map((r) => r.id)).toEqual([2]);
     expect((await db.appImageDao.getAll()).map((i) => i.id)).toEqual([2]);
-    expect(await db.myLocationDao.getAll()).toEqual([]);
-    expect(recorder.calls.map((c) => c.kind)).not.toContain("begin");
-    expect(recorder.sqlTexts().map((sql) => sql.split(" WHERE")[0])).toEqual([
+    // A position not yet sent is not the course's: it stays for the sender.
+    expect((await db.myLocationDao.getAll()).map((l) => l.id)).toEqual([2]);
+    await expect.poll(() => [...folder.files.keys()]).toEqual(["pod-2.jpg"]);
+    const kinds = recorder.calls.map((c) => c.kind);
+    expect([kinds[0], kinds.at(-1), kinds.filter((k) => k === "begin").length]).toEqual(["begin", "commit", 1]);
+    expect(
+      recorder
+        .sqlTexts()
+        .filter((sql) => sql.startsWith("DELETE"))
+        .map((sql) => sql.split(" WHERE")[0]),
+    ).toEqual([
       `DELETE FROM "course"`,
       `DELETE FROM "address"`,
       `DELETE FROM "shipment"`,
@@ -95,13 +120,13 @@ describe("LocalRepository.saveCourses with courses", () => {
     expect(recorder.calls.filter((c) => "inTransaction" in c && !c.inTransaction)).toEqual([]);
   });
 
-  it("deletes a course that the server stops listing with everything below it, unsent shipments included", async () => {
+  it("deletes a course that the server stops listing with everything below it, when nothing under it is unsent", async () => {
     const { db } = h;
     await save([
       courseJson(1, [addressJson(10, [shipmentJson(100, ["U1"])])]),
       courseJson(2, [addressJson(20, [shipmentJson(200)])]),
     ]);
-    await h.repo.markShipmentFullyDamaged(await db.shipmentDao.getShipment(10, 100));
+    await h.repo.saveShipment((await db.shipmentDao.getShipment(10, 100)).copyWith({ status: 200 }));
 
     await save([courseJson(2, [addressJson(20, [shipmentJson(200)])])]);
 
@@ -150,6 +175,146 @@ describe("LocalRepository.saveCourses with courses", () => {
   });
 });
 
+describe("unsent work under a row that the server stops listing", () => {
+  const pickUp = { operation: "товарене" };
+  /** Course 1: stop 10 with the deliveries 100 (unit U1) and 101, stop 11 with the pick-ups 110 and 111. Course 2: stop 20. */
+  const stop10 = () => addressJson(10, [shipmentJson(100, ["U1"]), shipmentJson(101)]);
+  const stop11 = () => addressJson(11, [shipmentJson(110, [], pickUp), shipmentJson(111, [], pickUp)]);
+  const course2 = () => courseJson(2, [addressJson(20, [shipmentJson(200)])]);
+  const day = () => [courseJson(1, [stop10(), stop11()]), course2()];
+
+  const completed = async (addressId: number, shipmentId: number) => {
+    const row = await h.db.shipmentDao.getShipment(addressId, shipmentId);
+    await h.repo.saveShipment(row.copyWith({ status: 200, serverStatus: ServerStatus.Unsent }));
+  };
+  const damaged = async (addressId: number, shipmentId: number) => {
+    await h.repo.markShipmentFullyDamaged(await h.db.shipmentDao.getShipment(addressId, shipmentId));
+  };
+  let nextImageId = 1;
+  beforeEach(() => {
+    nextImageId = 1;
+  });
+  const taken = (addressId: number, shipmentId: number, fileType: string) =>
+    insertImage(image(nextImageId++, addressId, shipmentId, fileType, { serverStatus: ServerStatus.Unsent }));
+
+  /** What the sender leaves after a pass in which the server took everything. */
+  async function sent(): Promise<void> {
+    await h.db.execute(`UPDATE "shipment" SET "server_status" = 0`);
+    await h.db.execute(`UPDATE "app_image" SET "server_status" = 0 WHERE "file_type" = 'SIGN'`);
+    for (const row of await h.db.appImageDao.getAll()) if (row.fileType !== "SIGN") await h.repo.deleteImage(row);
+  }
+
+  /** The stored rows and image files, one text each. */
+  async function stored(): Promise<string[]> {
+    const { db } = h;
+    const daos = daoSetOf(db);
+    return [
+      ...(await db.courseDao.getAll()).map((c) => `course ${c.id}`),
+      ...(await db.addressDao.getAll()).map((a) => `address ${a.id}`),
+      ...(await allShipments()).map((s) => `shipment ${s.idAddress}/${s.idShipment}`),
+      ...(await daos.on<{ idAddress: number; idShipment: number; barcode: string }>(db.transportUnit).select()).map(
+        (u) => `unit ${u.idAddress}/${u.idShipment} ${u.barcode}`,
+      ),
+      ...(await db.appImageDao.getAll()).map((i) => `image ${i.idAddress}/${i.idShipment} ${i.fileType}`),
+      ...[...folder.files.keys()].map((name) => `file ${name}`),
+    ].sort();
+  }
+
+  const rest = ["address 20", "course 2", "shipment 20/200"];
+  const completedWithSignature = async () => {
+    await completed(10, 100);
+    await taken(10, 100, "SIGN");
+  };
+  const stop10Kept = ["address 10", "course 1", "shipment 10/100", "unit 10/100 U1"];
+
+  it.each<[string, () => Promise<void>, Json[], string[], string[]]>([
+    [
+      "a course the answer drops: a completed delivery with its signature",
+      completedWithSignature,
+      [course2()],
+      [...stop10Kept, "file sign-1.jpg", "image 10/100 SIGN", ...rest],
+      rest,
+    ],
+    [
+      "an empty answer: a completed delivery with its signature and a photo",
+      async () => {
+        await completedWithSignature();
+        await taken(10, 100, "DAMAGED");
+      },
+      [],
+      [...stop10Kept, "file damaged-2.jpg", "file sign-1.jpg", "image 10/100 DAMAGED", "image 10/100 SIGN"],
+      [],
+    ],
+    [
+      "a course the answer drops: a photo of a shipment already sent",
+      async () => {
+        await taken(10, 100, "POD");
+      },
+      [course2()],
+      [...stop10Kept, "file pod-1.jpg", "image 10/100 POD", ...rest],
+      rest,
+    ],
+    [
+      "an address the answer drops: a damage mark on an open shipment",
+      () => damaged(11, 110),
+      [courseJson(1, [stop10()]), course2()],
+      [...stop10Kept, "address 11", "shipment 10/101", "shipment 11/110", ...rest],
+      [...stop10Kept, "shipment 10/101", ...rest],
+    ],
+    [
+      "a shipment the answer drops: a damage mark on an open shipment",
+      () => damaged(10, 101),
+      [courseJson(1, [addressJson(10, [shipmentJson(100, ["U1"])]), stop11()]), course2()],
+      [...stop10Kept, "address 11", "shipment 10/101", "shipment 11/110", "shipment 11/111", ...rest],
+      [...stop10Kept, "address 11", "shipment 11/110", "shipment 11/111", ...rest],
+    ],
+    [
+      "a course listed without addresses: a completed pick-up",
+      () => completed(11, 110),
+      [courseJson(1, []), course2()],
+      [...stop10Kept, "address 11", "shipment 10/101", "shipment 11/110", ...rest],
+      [...stop10Kept, "shipment 10/101", ...rest],
+    ],
+  ])("%s stays until it is sent, and the merge after that removes it", async (_case, work, answer, whileUnsent, afterSent) => {
+    await save(day());
+    await work();
+    const unsent = await h.repo.getOfflineShipments();
+    const unsentImages = await h.repo.getUnsentImages();
+
+    await save(answer);
+
+    expect(await stored()).toEqual([...whileUnsent].sort());
+    expect(await h.repo.getOfflineShipments()).toEqual(unsent);
+    expect(await h.repo.getUnsentImages()).toEqual(unsentImages);
+
+    await sent();
+    await save(answer);
+    await expect.poll(stored).toEqual([...afterSent].sort());
+  });
+});
+
+describe("a courses answer that lists one course twice", () => {
+  it("merges the course once, from its last entry, and logs it", async () => {
+    const { db } = h;
+    await save([courseJson(1, [addressJson(10, [shipmentJson(100)]), addressJson(11, [shipmentJson(110, ["U1"])])])]);
+
+    await save([
+      courseJson(1, [addressJson(10, [shipmentJson(100)])]),
+      courseJson(2, [addressJson(20, [shipmentJson(200)])]),
+      courseJson(1, [addressJson(11, [shipmentJson(110, ["U1"])])], { note: "last" }),
+    ]);
+
+    expect((await db.courseDao.getAll()).map((c) => [c.id, c.note])).toEqual([
+      [1, "last"],
+      [2, ""],
+    ]);
+    expect((await db.addressDao.getByCourse(1)).map((a) => a.id)).toEqual([11]);
+    expect((await db.shipmentDao.getByAddress(11)).map((s) => s.idShipment)).toEqual([110]);
+    expect((await db.transportUnitDao.getByShipment(11, 110)).map((u) => u.barcode)).toEqual(["U1"]);
+    expect(h.lines("warning")).toContain("[LocalRepository] Course 1 is listed 2 times - merging its last entry only");
+  });
+});
+
 describe("the course row", () => {
   it.each([
     ["a date without zone as UTC", "2024-03-05T08:00:00", 1709625600000, "2024 март 05"],
@@ -180,14 +345,14 @@ describe("the course row", () => {
 });
 
 describe("a server course without addresses", () => {
-  it("keeps a local address with a delivery and deletes one with only pick-ups, whatever their status", async () => {
+  it("keeps a local address with a delivery and deletes one with only pick-ups, whatever their status, once sent", async () => {
     const { db } = h;
     await db.courseDao.insert(course(1));
     await db.addressDao.insert(address(10, 1));
     await db.shipmentDao.saveShipment(shipment(10, 100, { operation: "разтоварване" }).toCompanion());
     await db.shipmentDao.saveShipment(shipment(10, 101, { operation: "товарене" }).toCompanion());
     await db.addressDao.insert(address(11, 1));
-    await db.shipmentDao.saveShipment(shipment(11, 110, { operation: "товарене", status: 200, serverStatus: 1 }).toCompanion());
+    await db.shipmentDao.saveShipment(shipment(11, 110, { operation: "товарене", status: 200 }).toCompanion());
 
     await save([courseJson(1, [])]);
 

@@ -2,10 +2,11 @@ import type { ServerAddress, ServerCourse } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
 import type { DaoSet } from "../database/daos/dao-set.ts";
 import type { LocalRepository } from "../database/local-repository.ts";
-import type { AddressData } from "../database/records.ts";
+import type { AddressData, AppImageData, CourseData, ShipmentData } from "../database/records.ts";
 import { BufferedMergeRows, DirectMergeRows, type MergeRows, type MergeRowsLoader } from "./merge-rows.ts";
 import { removeShipments, mergeShipments } from "./shipment-merge.ts";
 import { SerialLock } from "./serial-lock.ts";
+import { UnsentWork } from "./unsent-work.ts";
 import {
   addressRowOf,
   courseRowOf,
@@ -24,9 +25,10 @@ const courseMergeLock = new SerialLock("course-merge");
 /**
  * Writes the server's courses. An empty list clears the course data (the rows that processing
  * made for courier shipments, at address 0, stay). Otherwise one transaction removes the courses
- * the server dropped and merges every course. Two merges never interleave: the clearing runs
- * without a transaction, so a merge started meanwhile waits for it under one lock. Inside a
- * caller's transaction the lock is not taken: a merge waiting behind that transaction would hold it.
+ * the server dropped and merges every course, each once. Neither removes what the offline sender
+ * has still to post (`UnsentWork`). Two merges never interleave: they run one after another under
+ * one lock. Inside a caller's transaction the lock is not taken: a merge waiting behind that
+ * transaction would hold it.
  */
 export function saveCourses(
   repo: LocalRepository,
@@ -46,13 +48,7 @@ async function mergeCourses(
   loadRows: MergeRowsLoader,
 ): Promise<void> {
   if (courses.length === 0) {
-    await daos.courseDao.deleteAll();
-    await daos.addressDao.deleteCourseRows();
-    await daos.shipmentDao.deleteCourseRows();
-    await daos.transportUnitDao.deleteCourseRows();
-    await daos.transportUnitGroupDao.deleteCourseRows();
-    await daos.appImageDao.deleteCourseRows();
-    await daos.myLocationDao.deleteAll();
+    await clearCourseData(repo, daos);
     return;
   }
   await daos.executor.transaction(async (tx) => {
@@ -64,7 +60,7 @@ async function mergeCourses(
       AppLog.error("delete removed courses", error);
     }
     await Promise.all(
-      courses.map(async (course) => {
+      oncePerCourse(courses).map(async (course) => {
         try {
           await saveServerCourse(view, viewDaos, course, loadRows);
         } catch (error) {
@@ -75,6 +71,47 @@ async function mergeCourses(
   });
 }
 
+/**
+ * Clears the course data, but for the addresses that hold unsent work: each keeps its course row
+ * and its unsent shipments, and loses the rest. One transaction, so that work done meanwhile
+ * waits instead of being deleted unsent; the image files go after it has committed.
+ */
+async function clearCourseData(repo: LocalRepository, daos: DaoSet): Promise<void> {
+  const removedImages = await daos.executor.transaction(async (tx): Promise<AppImageData[]> => {
+    const d = daos.bindTo(tx);
+    const unsent = await UnsentWork.read(d);
+    const kept = unsent.courseAddressIds;
+    const keptAddresses = await d.addressDao.getByIds(kept);
+    await d.courseDao.deleteAllExcept([...new Set(keptAddresses.map((a) => a.idCourse))]);
+    await d.addressDao.deleteCourseRows(kept);
+    await d.shipmentDao.deleteCourseRows(kept);
+    await d.transportUnitDao.deleteCourseRows(kept);
+    await d.transportUnitGroupDao.deleteCourseRows(kept);
+    const images = await d.appImageDao.getCourseRows(kept);
+    await d.appImageDao.deleteCourseRows(kept);
+    await d.myLocationDao.deleteAllButUnsent();
+    const rows = new DirectMergeRows(repo.inTransaction(tx), d);
+    for (const id of kept) await keepOnlyUnsent(rows, unsent, id);
+    return images;
+  });
+  await repo.deleteImageFiles(removedImages);
+}
+
+/** The courses of one answer by id, each once: a course listed twice is merged from its last entry. */
+function oncePerCourse(courses: readonly ServerCourse[]): ServerCourse[] {
+  const byId = new Map<number, ServerCourse>();
+  const count = new Map<number, number>();
+  for (const course of courses) {
+    const id = course.courseId ?? 0;
+    byId.set(id, course);
+    count.set(id, (count.get(id) ?? 0) + 1);
+  }
+  for (const [id, n] of count) {
+    if (n > 1) AppLog.warning(`Course ${id} is listed ${n} times - merging its last entry only`, tag);
+  }
+  return [...byId.values()];
+}
+
 /** The server course record has no text form of its own; this names what identifies it. */
 export function describeCourse(course: ServerCourse): string {
   return (
@@ -83,13 +120,52 @@ export function describeCourse(course: ServerCourse): string {
   );
 }
 
-/** Deletes, with everything below them, the local courses whose id the server no longer lists. */
+/**
+ * Deletes, with everything below them, the local courses whose id the server no longer lists. A
+ * course that holds unsent work stays with it until it is sent, and loses the rest.
+ */
 export async function deleteRemovedCourses(repo: LocalRepository, daos: DaoSet, courses: readonly ServerCourse[]): Promise<void> {
   const local = await daos.courseDao.getAll();
   if (local.length === 0) return;
   const listed = new Set(courses.flatMap((c) => (c.courseId === undefined ? [] : [c.courseId])));
   const removed = local.filter((row) => !listed.has(row.id));
-  if (removed.length > 0) await repo.deleteCourses(removed);
+  if (removed.length === 0) return;
+  const unsent = await UnsentWork.read(daos);
+  const rows = new DirectMergeRows(repo, daos);
+  const deleted: CourseData[] = [];
+  for (const course of removed) {
+    const addresses = await daos.addressDao.getByCourse(course.id);
+    if (!addresses.some((a) => unsent.holdsAddress(a.id))) {
+      deleted.push(course);
+      continue;
+    }
+    AppLog.debug(`Course ${course.id} not on server but holds unsent work - keeping it until it is sent`, tag);
+    await deleteAddressesButUnsent(rows, unsent, addresses);
+  }
+  await repo.deleteCourses(deleted);
+}
+
+/** Deletes the addresses with everything below them; one that holds unsent work keeps only that. */
+async function deleteAddressesButUnsent(rows: MergeRows, unsent: UnsentWork, addresses: readonly AddressData[]): Promise<void> {
+  const deleted: AddressData[] = [];
+  for (const address of addresses) {
+    if (unsent.holdsAddress(address.id)) await keepOnlyUnsent(rows, unsent, address.id);
+    else deleted.push(address);
+  }
+  await rows.deleteAddresses(deleted);
+}
+
+/** Deletes the address's shipments that hold no unsent work; the address stays for the others. */
+async function keepOnlyUnsent(rows: MergeRows, unsent: UnsentWork, addressId: number): Promise<void> {
+  AppLog.debug(`Address ${addressId} holds unsent work - keeping it until it is sent`, tag);
+  await rows.deleteShipments((await rows.shipmentsOf(addressId)).filter((s) => !unsent.holdsShipment(s)));
+}
+
+/** The shipments that may go, those that the offline sender has still to post left out. */
+async function withoutUnsent(rows: MergeRows, shipments: readonly ShipmentData[]): Promise<ShipmentData[]> {
+  if (shipments.length === 0) return [];
+  const unsent = await rows.unsentWork();
+  return shipments.filter((s) => !unsent.holdsShipment(s));
 }
 
 /** Merges the course row, then its addresses (or, without any, drops the addresses that hold no delivery). */
@@ -133,7 +209,7 @@ async function mergeAddresses(repo: LocalRepository, rows: MergeRows, course: Se
       collected.push(address);
     }
   }
-  await rows.deleteAddresses(collected);
+  if (collected.length > 0) await deleteAddressesButUnsent(rows, await rows.unsentWork(), collected);
 }
 
 /**
@@ -150,7 +226,14 @@ async function removeAddresses(repo: LocalRepository, rows: MergeRows, course: S
   for (const address of await rows.addressesOfCourse(course.courseId ?? 0)) {
     if (listed.has(address.id)) continue;
     const id = address.id;
-    const unprocessed = (await rows.shipmentsOf(id)).filter((s) => repo.isShipmentUnprocessed(s));
+    const open = (await rows.shipmentsOf(id)).filter((s) => repo.isShipmentUnprocessed(s));
+    const unprocessed = await withoutUnsent(rows, open);
+    if (unprocessed.length < open.length) {
+      AppLog.debug(
+        `Address ${id} not on server but has ${open.length - unprocessed.length} unsent shipments - keeping them until they are sent`,
+        tag,
+      );
+    }
     if (unprocessed.length > 0) {
       AppLog.debug(`Address ${id} not on server, deleting ${unprocessed.length} unprocessed shipments`, tag);
       await rows.deleteShipments(unprocessed);
@@ -199,7 +282,11 @@ async function mergeServerAddresses(repo: LocalRepository, rows: MergeRows, cour
     }
 
     const shipments = await rows.shipmentsOf(row.id);
-    const untouched = shipments.filter((s) => repo.isShipmentUntouched(s));
+    // An untouched shipment can still hold an unsent photo.
+    const untouched = await withoutUnsent(
+      rows,
+      shipments.filter((s) => repo.isShipmentUntouched(s)),
+    );
     if (untouched.length > 0) {
       AppLog.debug(
         `Address ${id}: Server has no shipments, deleting ${untouched.length} unprocessed shipments, ` +

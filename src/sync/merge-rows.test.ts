@@ -125,6 +125,8 @@ async function runDay(shape: DayShape, loadRows: MergeRowsLoader, exact: boolean
 }
 
 describe("the course merge with rows read at once and writes batched", () => {
+  // The heavy day merges 720 shipments four times in each form: on a busy machine that takes
+  // longer than the default time limit of a test.
   it.each([
     [
       "one course, row for row with the same row ids and log lines in order",
@@ -133,13 +135,17 @@ describe("the course merge with rows read at once and writes batched", () => {
     ],
     ["three courses side by side, the same rows and log lines", { courses: 3, stops: 8, shipments: 3, units: 3 }, false],
     ["the heavy day of the benchmark", { courses: 3, stops: 60, shipments: 4, units: 4 }, false],
-  ])("leaves the database as the row-by-row merge does: %s", async (_case, shape, exact) => {
-    const reference = await runDay(shape, direct, exact);
-    const batched = await runDay(shape, BufferedMergeRows.load, exact);
-    expect(reference.afterFirst.shipment.length).toBeGreaterThan(0);
-    expect(reference.afterNext).not.toEqual(reference.afterUnchanged);
-    expect(batched).toEqual(reference);
-  });
+  ])(
+    "leaves the database as the row-by-row merge does: %s",
+    async (_case, shape, exact) => {
+      const reference = await runDay(shape, direct, exact);
+      const batched = await runDay(shape, BufferedMergeRows.load, exact);
+      expect(reference.afterFirst.shipment.length).toBeGreaterThan(0);
+      expect(reference.afterNext).not.toEqual(reference.afterUnchanged);
+      expect(batched).toEqual(reference);
+    },
+    60_000,
+  );
 
   it("keeps the writes before a failing one and fails with that write's own error", async () => {
     const h = await openSyncHarness();

@@ -11,6 +11,7 @@ import {
   type TransportUnitGroupCompanion,
 } from "../database/records.ts";
 import { transportUnitCompanionOf } from "./server-rows.ts";
+import { UnsentWork } from "./unsent-work.ts";
 
 /** A unit as the server lists it, ready to be written unprocessed. */
 export interface ServerUnit {
@@ -48,6 +49,9 @@ export interface MergeRows {
   deleteShipments(shipments: readonly ShipmentData[]): Promise<void>;
   deleteAddresses(addresses: readonly AddressData[]): Promise<void>;
 
+  /** What the offline sender has still to post, which no removal may take. */
+  unsentWork(): Promise<UnsentWork>;
+
   /** Sends the writes still waiting. */
   flush(): Promise<void>;
 }
@@ -62,6 +66,8 @@ export type MergeRowsLoader = (
 
 /** Every read and write as its own statement, as the repository's single steps run them. */
 export class DirectMergeRows implements MergeRows {
+  private unsent: Promise<UnsentWork> | undefined;
+
   constructor(
     private readonly repo: LocalRepository,
     private readonly daos: DaoSet,
@@ -149,6 +155,11 @@ export class DirectMergeRows implements MergeRows {
     return this.repo.deleteAddresses(addresses);
   }
 
+  /** Read once, as the buffered form does: a merge changes no server status. */
+  unsentWork(): Promise<UnsentWork> {
+    return (this.unsent ??= UnsentWork.read(this.daos));
+  }
+
   async flush(): Promise<void> {}
 }
 
@@ -179,6 +190,7 @@ export class BufferedMergeRows implements MergeRows {
   private readonly shipments = new Map<number, Map<number, ShipmentData>>();
   private readonly units = new Map<string, Map<string | null, TransportUnitData>>();
   private pending: PendingWrite[] = [];
+  private unsent: Promise<UnsentWork> | undefined;
 
   private constructor(
     private readonly repo: LocalRepository,
@@ -353,6 +365,11 @@ export class BufferedMergeRows implements MergeRows {
       for (const shipmentId of this.shipments.get(a.id)?.keys() ?? []) this.units.delete(shipmentKey(a.id, shipmentId));
       this.shipments.delete(a.id);
     }
+  }
+
+  /** Read once: a merge changes no server status, and other writers wait for its transaction. */
+  unsentWork(): Promise<UnsentWork> {
+    return (this.unsent ??= UnsentWork.read(this.daos));
   }
 
   /**

@@ -17,7 +17,7 @@ import { MyLocationData, ServerStatus, type AppImageData, type ShipmentData } fr
 import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { useImageFolderStorage } from "../processing/image-helper.ts";
 import { MemoryImageFolder, type ImageFolderStorage } from "../processing/image-storage.ts";
-import { addressJson, courseJson, shipmentJson, type Json } from "./testing/server-fixtures.ts";
+import { addressJson, courseJson, coursesAnswer, shipmentJson, type Json } from "./testing/server-fixtures.ts";
 import { openSyncHarness, type SyncHarness } from "./testing/sync-harness.ts";
 
 const PROCESS = "v1/qmt/process/shipment";
@@ -593,6 +593,46 @@ describe("OfflineSender images", () => {
     expect((await imageRows()).map((r) => [r.id, r.serverStatus])).toEqual([[sign.id, ServerStatus.InStep]]);
     expect(folder.files.has(sign.fileName)).toBe(true);
   });
+});
+
+describe("OfflineSender and a course that leaves the list", () => {
+  it.each<[string, Json[]]>([
+    ["an answer that drops the course", [courseJson(2, [addressJson(20, [shipmentJson(2001)])])]],
+    ["an empty answer", []],
+  ])(
+    "posts a completed delivery with its signature and photo once after %s, then removes it with its files",
+    async (_, courses) => {
+      await complete(7, 101);
+      const sign = await addImage("SIGN", 7, 101);
+      const photo = await addImage("DAMAGED", 7, 101, { barcode: "U101A" });
+      // The home page's fetch and the sender's closing fetch both get the answer without course 1.
+      await control.fault({ path: COURSES, kind: "status", status: 200, body: JSON.stringify(coursesAnswer(courses)), times: 2 });
+
+      await remote.fetchCourses();
+      expect(await serverStatusOf(7, 101)).toBe(ServerStatus.Unsent);
+      await remote.sendOfflineData();
+
+      const posts = await bodies(PROCESS);
+      expect(posts.map((b) => [b.shipmentId, b.lupId, b.processCode, b.signatureTaken])).toEqual([[101, 7, 200, true]]);
+      expect(byBarcode(posts[0].transportUnits)).toEqual([
+        { barcode: "U101A", status: 0 },
+        { barcode: "U101B", status: 0 },
+      ]);
+      const uploads = (await control.journal(DOCUMENT)).map((e) => [e.multipart?.fields.DocType, e.status]);
+      expect(uploads.sort()).toEqual([
+        ["DAMAGED", 200],
+        ["SIGN", 200],
+      ]);
+      expect((await control.journal(COURSES)).map((e) => e.fault)).toEqual(["status", "status"]);
+      // The closing fetch removed what was sent, the signature's file with its row.
+      expect(await h.repo.findShipment(7, 101)).toBeUndefined();
+      expect((await daoSetOf(h.db).courseDao.getAll()).map((c) => c.id)).toEqual(courses.length === 0 ? [] : [2]);
+      expect(await daoSetOf(h.db).addressDao.getByCourse(1)).toEqual([]);
+      expect(await imageRows()).toEqual([]);
+      await expect.poll(() => [sign, photo].filter((image) => folder.files.has(image.fileName))).toEqual([]);
+      expect(errorLines()).toEqual([]);
+    },
+  );
 });
 
 describe("OfflineSender positions and seen marks", () => {

@@ -137,22 +137,26 @@ describe("LocalRepository.saveServerShipment", () => {
 });
 
 describe("LocalRepository.deleteRemovedShipments", () => {
-  it.each([
-    ["in progress", { status: 1 }, true],
-    ["finished", { status: 200 }, true],
-    ["untouched", {}, false],
-    ["unprocessed with an unsent damage mark", { isFullShipmentDamaged: true, serverStatus: 1 }, false],
+  it.each<[string, Partial<ShipmentData>, boolean, string]>([
+    ["in progress", { status: 1 }, true, "but is finished (status 1) - keeping it"],
+    ["finished", { status: 200 }, true, "but is finished (status 200) - keeping it"],
+    ["untouched", {}, false, "and is unprocessed - will be deleted"],
+    [
+      "unprocessed with an unsent damage mark",
+      { isFullShipmentDamaged: true, serverStatus: 1 },
+      true,
+      "but not sent yet - keeping it until it is sent",
+    ],
   ])(
-    "keeps a shipment the server dropped only when it is not at status 0: %s",
-    async (_case, changes: Partial<ShipmentData>, kept) => {
+    "keeps a shipment the server dropped only when it is not at status 0 or not sent: %s",
+    async (_case, changes, kept, line) => {
       await local(100, changes);
       await merge(shipmentJson(101));
       const ids = (await h.db.shipmentDao.getByAddress(10)).map((s) => s.idShipment).sort();
       expect(ids).toEqual(kept ? [100, 101] : [101]);
-      const line = kept
-        ? `[LocalRepository] Shipment 100 not on server but is finished (status ${changes.status}) - keeping it`
-        : "[LocalRepository] Shipment 100 not on server and is unprocessed - will be deleted";
-      expect(h.lines("debug")).toContain(line);
+      expect(h.lines("debug").filter((l) => l.startsWith("[LocalRepository] Shipment 100 not on server"))).toEqual([
+        `[LocalRepository] Shipment 100 not on server ${line}`,
+      ]);
     },
   );
 });

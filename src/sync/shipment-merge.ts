@@ -10,7 +10,7 @@ const tag = "LocalRepository";
 
 /**
  * Deletes the address's local shipments that the server no longer lists, unless the driver has
- * worked on them (any status but 0).
+ * worked on them (any status but 0) or they wait for the offline sender.
  */
 export function deleteRemovedShipments(repo: LocalRepository, daos: DaoSet, address: ServerAddress): Promise<void> {
   return removeShipments(new DirectMergeRows(repo, daos), address);
@@ -18,12 +18,15 @@ export function deleteRemovedShipments(repo: LocalRepository, daos: DaoSet, addr
 
 export async function removeShipments(rows: MergeRows, address: ServerAddress): Promise<void> {
   const listed = new Set(address.shipments.flatMap((s) => (s.shipmentId === undefined ? [] : [s.shipmentId])));
+  const removed = (await rows.shipmentsOf(address.lupId ?? 0)).filter((s) => !listed.has(s.idShipment));
+  const unsent = removed.some((s) => s.status === 0) ? await rows.unsentWork() : undefined;
   const collected: ShipmentData[] = [];
-  for (const shipment of await rows.shipmentsOf(address.lupId ?? 0)) {
-    if (listed.has(shipment.idShipment)) continue;
+  for (const shipment of removed) {
     const id = shipment.idShipment;
     if (shipment.status !== 0) {
       AppLog.debug(`Shipment ${id} not on server but is finished (status ${shipment.status}) - keeping it`, tag);
+    } else if (unsent?.holdsShipment(shipment)) {
+      AppLog.debug(`Shipment ${id} not on server but not sent yet - keeping it until it is sent`, tag);
     } else {
       collected.push(shipment);
       AppLog.debug(`Shipment ${id} not on server and is unprocessed - will be deleted`, tag);

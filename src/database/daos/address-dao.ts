@@ -1,7 +1,7 @@
 import type { AddressTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
 import type { AddressCompanion, AddressData, ShipmentData } from "../records.ts";
-import { eq, isNot } from "./sql.ts";
+import { courseRowsExcept, eq, inList } from "./sql.ts";
 
 /** Open-address ids per check; the chunks are checked in parallel. */
 export const canceledCheckChunkSize = 50;
@@ -34,9 +34,13 @@ export class AddressDao extends BaseDao<AddressTable, AddressData, AddressData |
     return this.queries.watch([eq("id_course", courseId)], { column: "position", direction: "ASC" });
   }
 
-  /** Every address but the one with id 0, which holds the courier shipments prepared for processing. */
-  deleteCourseRows(): Promise<number> {
-    return this.queries.delete([isNot("id", 0)]);
+  getByIds(ids: readonly number[]): Promise<AddressData[]> {
+    return ids.length === 0 ? Promise.resolve([]) : this.queries.select([inList("id", ids)]);
+  }
+
+  /** Every address but the one with id 0, which holds the courier shipments prepared for processing, and those kept. */
+  deleteCourseRows(keptAddressIds: readonly number[] = []): Promise<number> {
+    return this.queries.delete(courseRowsExcept("id", keptAddressIds));
   }
 
   async getAddressCountsForCourse(courseId: number): Promise<AddressCounts> {

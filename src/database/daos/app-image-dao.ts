@@ -1,7 +1,7 @@
 import type { AppImageTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
 import type { AppImageCompanion, AppImageData } from "../records.ts";
-import { eq, isNot } from "./sql.ts";
+import { courseRowsExcept, eq } from "./sql.ts";
 
 export const signatureFileType = "SIGN";
 
@@ -39,7 +39,12 @@ export class AppImageDao extends BaseDao<AppImageTable, AppImageData, AppImageDa
     });
   }
 
-  deleteCourseRows(): Promise<number> {
-    return this.queries.delete([isNot("id_address", 0)]);
+  /** The rows that `deleteCourseRows` with the same addresses deletes. */
+  getCourseRows(keptAddressIds: readonly number[] = []): Promise<AppImageData[]> {
+    return this.queries.select(courseRowsExcept("id_address", keptAddressIds));
+  }
+
+  deleteCourseRows(keptAddressIds: readonly number[] = []): Promise<number> {
+    return this.queries.delete(courseRowsExcept("id_address", keptAddressIds));
   }
 }

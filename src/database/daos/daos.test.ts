@@ -350,6 +350,28 @@ describe("deleteCourseRows", () => {
     expect((await db.transportUnitGroupDao.getByShipment(0, 1)).length).toBe(1);
     expect((await db.appImageDao.getAll()).map((i) => i.idAddress)).toEqual([0]);
   });
+
+  it("keeps the rows of the addresses it is given as well, and the course rows kept by id", async () => {
+    for (const a of [0, 4, 5, 6]) {
+      await db.courseDao.insert(course(a));
+      await db.addressDao.insert(address(a, a));
+      await db.shipmentDao.saveShipment(shipment(a, 1).toCompanion());
+      await db.transportUnitDao.saveTransportUnit(unit(a, 1, "X").toCompanion());
+      await daoSetOf(db)
+        .on(db.transportUnitGroup)
+        .insert(group(a + 1, a, 1));
+      await db.appImageDao.insert(image(a + 1, a, 1, "POD"));
+    }
+    const kept = [5, 6];
+    expect((await db.appImageDao.getCourseRows(kept)).map((i) => i.idAddress)).toEqual([4]);
+    for (const dao of [db.addressDao, db.shipmentDao, db.transportUnitDao, db.transportUnitGroupDao, db.appImageDao])
+      expect(await dao.deleteCourseRows(kept)).toBe(1);
+    expect(await db.courseDao.deleteAllExcept([6])).toBe(3);
+    expect((await db.courseDao.getAll()).map((c) => c.id)).toEqual([6]);
+    expect((await db.addressDao.getAll()).map((a) => a.id)).toEqual([0, 5, 6]);
+    expect((await db.select(`SELECT "id_address" FROM "transport_unit" ORDER BY 1`)).map((r) => r.id_address)).toEqual([0, 5, 6]);
+    expect((await db.appImageDao.getAll()).map((i) => i.idAddress)).toEqual([0, 5, 6]);
+  });
 });
 
 describe("CourierShipmentDao", () => {

@@ -1,7 +1,7 @@
 import type { MyLocationTable } from "../tables.ts";
 import { BaseDao } from "./base-dao.ts";
 import type { MyLocationCompanion, MyLocationData } from "../records.ts";
-import { eq } from "./sql.ts";
+import { eq, isNot } from "./sql.ts";
 
 export class MyLocationDao extends BaseDao<MyLocationTable, MyLocationData, MyLocationData | MyLocationCompanion> {
   get myLocation(): MyLocationTable {
@@ -14,5 +14,10 @@ export class MyLocationDao extends BaseDao<MyLocationTable, MyLocationData, MyLo
 
   getUnsent(): Promise<MyLocationData[]> {
     return this.queries.select([eq("server_status", 1)]);
+  }
+
+  /** Every position but those the offline sender has still to post. */
+  deleteAllButUnsent(): Promise<number> {
+    return this.queries.delete([isNot("server_status", 1)]);
   }
 }

@@ -2,7 +2,7 @@ import type { ShipmentTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
 import type { LiveStream } from "./dao-types.ts";
 import type { ShipmentCompanion, ShipmentData } from "../records.ts";
-import { eq, inList, isNot } from "./sql.ts";
+import { courseRowsExcept, eq, inList } from "./sql.ts";
 
 export class ShipmentDao extends DatabaseAccessor {
   get shipment(): ShipmentTable {
@@ -54,8 +54,8 @@ export class ShipmentDao extends DatabaseAccessor {
   }
 
   /** Keeps the rows of address 0 (courier shipments prepared for processing). */
-  deleteCourseRows(): Promise<number> {
-    return this.queries.delete([isNot("id_address", 0)]);
+  deleteCourseRows(keptAddressIds: readonly number[] = []): Promise<number> {
+    return this.queries.delete(courseRowsExcept("id_address", keptAddressIds));
   }
 
   deleteAll(): Promise<number> {

@@ -43,7 +43,7 @@ function placeholders(n: number): string {
 /** One part of a WHERE clause; the parts are joined with AND in their order. */
 export type Condition =
   | { readonly column: string; readonly op: "=" | "IS NOT"; readonly value: BindableValue }
-  | { readonly column: string; readonly op: "IN"; readonly values: readonly BindableValue[] };
+  | { readonly column: string; readonly op: "IN" | "NOT IN"; readonly values: readonly BindableValue[] };
 
 export function eq(column: string, value: BindableValue): Condition {
   return { column, op: "=", value };
@@ -58,12 +58,24 @@ export function inList(column: string, values: readonly BindableValue[]): Condit
   return { column, op: "IN", values };
 }
 
+export function notInList(column: string, values: readonly BindableValue[]): Condition {
+  return { column, op: "NOT IN", values };
+}
+
+/**
+ * The course data of a table whose `column` holds an address id: every row but those of address 0
+ * (the courier shipments prepared for processing) and of the addresses in `kept`.
+ */
+export function courseRowsExcept(column: string, kept: readonly number[]): Condition[] {
+  return kept.length === 0 ? [isNot(column, 0)] : [isNot(column, 0), notInList(column, kept)];
+}
+
 function where(conditions: readonly Condition[], args: SqlValue[]): string {
   if (conditions.length === 0) return "";
   const parts = conditions.map((c) => {
-    if (c.op === "IN") {
+    if ("values" in c) {
       for (const v of c.values) args.push(bindValue(v));
-      return ident(c.column) + " IN (" + placeholders(c.values.length) + ")";
+      return ident(c.column) + (c.op === "IN" ? " IN (" : " NOT IN (") + placeholders(c.values.length) + ")";
     }
     args.push(bindValue(c.value));
     return ident(c.column) + (c.op === "=" ? " = ?" : " IS NOT ?");

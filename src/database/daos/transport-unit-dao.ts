@@ -1,7 +1,7 @@
 import type { TransportUnitTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
 import type { TransportUnitCompanion, TransportUnitData } from "../records.ts";
-import { eq, inList, isNot } from "./sql.ts";
+import { courseRowsExcept, eq, inList } from "./sql.ts";
 
 export class TransportUnitDao extends DatabaseAccessor {
   get transportUnit(): TransportUnitTable {
@@ -32,8 +32,8 @@ export class TransportUnitDao extends DatabaseAccessor {
     return this.queries.insert(companion);
   }
 
-  deleteCourseRows(): Promise<number> {
-    return this.queries.delete([isNot("id_address", 0)]);
+  deleteCourseRows(keptAddressIds: readonly number[] = []): Promise<number> {
+    return this.queries.delete(courseRowsExcept("id_address", keptAddressIds));
   }
 
   deleteAll(): Promise<number> {

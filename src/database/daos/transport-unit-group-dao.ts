@@ -1,7 +1,7 @@
 import type { TransportUnitGroupTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
 import type { TransportUnitGroupCompanion, TransportUnitGroupData } from "../records.ts";
-import { eq, isNot } from "./sql.ts";
+import { courseRowsExcept, eq } from "./sql.ts";
 
 export class TransportUnitGroupDao extends DatabaseAccessor {
   get transportUnitGroup(): TransportUnitGroupTable {
@@ -20,8 +20,8 @@ export class TransportUnitGroupDao extends DatabaseAccessor {
     return this.queries.delete([eq("id_shipment", shipmentId), eq("id_address", addressId)]);
   }
 
-  deleteCourseRows(): Promise<number> {
-    return this.queries.delete([isNot("id_address", 0)]);
+  deleteCourseRows(keptAddressIds: readonly number[] = []): Promise<number> {
+    return this.queries.delete(courseRowsExcept("id_address", keptAddressIds));
   }
 
   deleteAll(): Promise<number> {
