@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
+import { WAIT_TIMEOUT_MS } from "./scripts/test-waits.ts";
 
 export default defineConfig({
   define: { __TEST_HOOKS__: "true" },
@@ -16,6 +17,8 @@ export default defineConfig({
   worker: { format: "es" },
   test: {
     silent: "passed-only",
+    setupFiles: ["./vitest.setup.ts"],
+    expect: { poll: { timeout: WAIT_TIMEOUT_MS } },
     projects: [
       {
         extends: true,

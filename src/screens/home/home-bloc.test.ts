@@ -54,7 +54,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** Waits until the cycle started at creation has ended and armed the timer. */
 async function cycleDone(bloc: HomeBloc): Promise<void> {
-  await vi.waitFor(() => expect(bloc.timerArmed).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect(bloc.timerArmed).toBe(true));
 }
 
 describe("HomeBloc events", () => {
@@ -185,7 +185,7 @@ describe("HomeBloc refresh cycle", () => {
     await bloc.close();
     const seen = states.length;
     const eventsAtClose = homeLines().filter((l) => / On|Clear/.test(l)).length;
-    await vi.waitFor(async () => expect((await coursesRequest())?.status).toBe(200), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await coursesRequest())?.status).toBe(200));
     await storeCourses([course(9)]);
     await new Promise((r) => setTimeout(r, 100));
     vi.advanceTimersByTime(300_000);
