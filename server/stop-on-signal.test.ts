@@ -105,6 +105,5 @@ describe("the stand-in started with npm", () => {
       await exited;
       expect(processGone(serverPid)).toBe(true);
     },
-    60_000,
   );
 });
