@@ -10,7 +10,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  timeout: 60_000,
+  // Set for a machine that may be busy (CI, a laptop running other work): a test waits for its
+  // conditions, so a roomy limit costs time only when something is wrong.
+  timeout: 120_000,
+  expect: { timeout: 30_000 },
   reporter: process.env.PW_JSON_OUTPUT ? [["list"], ["json", { outputFile: process.env.PW_JSON_OUTPUT }]] : "list",
   use: {
     ...devices["Pixel 7"],

@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
+import { WAIT_TIMEOUT_MS } from "./scripts/test-waits.ts";
 
 export default defineConfig({
   define: { __TEST_HOOKS__: "true" },
@@ -16,6 +17,13 @@ export default defineConfig({
   worker: { format: "es" },
   test: {
     silent: "passed-only",
+    // Limits for a machine that may be busy (CI, a laptop running other work): the heaviest tests
+    // (a whole day merged, a page with its database) take a few times longer there, and a test
+    // waits for its conditions, so a roomy limit costs time only when something hangs.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    setupFiles: ["./vitest.setup.ts"],
+    expect: { poll: { timeout: WAIT_TIMEOUT_MS } },
     projects: [
       {
         extends: true,
@@ -24,7 +32,6 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "**/*.browser.test.tsx", "**/node_modules/**"],
-          testTimeout: 20_000,
         },
       },
       {
@@ -33,7 +40,6 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
-          testTimeout: 30_000,
           browser: {
             enabled: true,
             // VITEST_BROWSER_PORT moves it when two checkouts run their tests at once.

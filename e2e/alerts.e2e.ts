@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test, type StandInControl } from "./fixtures.ts";
-import { PushSender, appWorker, inWorker, openApp } from "./service-worker.ts";
+import { PushSender, appWorker, inWorker, leaveApp, openApp } from "./service-worker.ts";
 
 type Database = {
   select(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -138,7 +138,7 @@ test.describe("the alerts list and details", () => {
   test("an alert opened by a push message opens once and not again after going back", async ({ signedIn, standIn, context }) => {
     const push = await PushSender.attach(context, signedIn);
     const worker = await appWorker(context);
-    await signedIn.goto("about:blank");
+    await leaveApp(signedIn, worker);
     await push.deliver({
       notification: { title: "Известие", body: "Ремонт" },
       data: { OPERATION: "NEW_NOTIFICATION", ID_NOTIFICATION: "9002" },
@@ -165,7 +165,7 @@ test.describe("an alert opened by a push message that the table does not hold ye
   test("opens nothing at first, then once when a later refresh brings it", async ({ signedIn, standIn, context }) => {
     const push = await PushSender.attach(context, signedIn);
     const worker = await appWorker(context);
-    await signedIn.goto("about:blank");
+    await leaveApp(signedIn, worker);
     await push.deliver({ notification: { title: "Известие" }, data: { OPERATION: "NEW_NOTIFICATION", ID_NOTIFICATION: "9100" } });
     // The location service of the day's active course shows its own notification as well.
     await expect.poll(async () => (await inWorker(worker, "notifications")).map((n) => n.title)).toContain("Известие");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import config from "../playwright.config.ts";
-import { expect, test, type StandInControl } from "./fixtures.ts";
+import { cameraPictureShows, expect, test, type StandInControl } from "./fixtures.ts";
 
 // Chromium's fake camera: a generated moving picture, opened without a prompt. Only this file's
 // browser gets it; the other tests keep the configured launch.
@@ -127,7 +127,7 @@ test.describe("photos on the camera page", () => {
       const camera = page.getByTestId("camera-page");
       await expect(camera).toBeVisible();
       await expect(camera.getByTestId("camera-hint")).toHaveText("ПРЕГЛЕДАЙТЕ ЗАСНЕТИЯ ДОКУМЕНТ!");
-      await expect(camera.getByTestId("camera-preview").locator("video")).toBeVisible();
+      await cameraPictureShows(page);
 
       // Sending before any photo only reminds the driver to take one.
       await camera.getByText("ИЗПРАТИ").click();
@@ -182,13 +182,14 @@ test.describe("photos on the camera page", () => {
     await grantCamera(page);
     const done = takePhoto(page, "POD");
     const camera = page.getByTestId("camera-page");
+    await cameraPictureShows(page);
     await camera.getByTestId("camera-shutter").click();
     await expect(camera.getByTestId("camera-photo")).toBeVisible();
     const [first] = await files(page, "camera");
 
     await camera.getByText("СНИМАЙ ОТНОВО").click();
     await expect(camera.getByTestId("camera-photo")).toBeHidden();
-    await expect(camera.getByTestId("camera-preview").locator("video")).toBeVisible();
+    await cameraPictureShows(page);
     expect(await files(page, "camera")).toEqual([]);
 
     await camera.getByTestId("camera-shutter").click();
@@ -206,7 +207,7 @@ test.describe("photos on the camera page", () => {
     const lines = consoleLines(page);
     const done = takePhoto(page, "DAMAGED", "U-1001");
     const shutter = page.getByTestId("camera-shutter");
-    await expect(page.getByTestId("camera-preview").locator("video")).toBeVisible();
+    await cameraPictureShows(page);
     // The shutter is offered once the live picture shows.
     await expect(shutter).toBeEnabled();
     await shutter.evaluate((button: HTMLElement) => {
@@ -224,7 +225,7 @@ test.describe("photos on the camera page", () => {
   test("the back key does not close the camera page", async ({ signedIn: page }) => {
     await grantCamera(page);
     const done = takePhoto(page, "POD");
-    await expect(page.getByTestId("camera-preview").locator("video")).toBeVisible();
+    await cameraPictureShows(page);
     await page.goBack();
     await expect(page.getByTestId("camera-page")).toBeVisible();
     await page.getByTestId("camera-close").click();
@@ -236,7 +237,7 @@ test.describe("photos on the camera page", () => {
     await grantCamera(page);
     await recordStreams(page);
     const done = takePhoto(page, "POD");
-    await expect(page.getByTestId("camera-preview").locator("video")).toBeVisible();
+    await cameraPictureShows(page);
     await expect.poll(() => trackStates(page)).toContain("live");
 
     await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.images.coverWithPage());
@@ -244,7 +245,7 @@ test.describe("photos on the camera page", () => {
     await expect.poll(() => trackStates(page)).not.toContain("live");
 
     await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.images.popPage());
-    await expect(page.getByTestId("camera-preview").locator("video")).toBeVisible();
+    await cameraPictureShows(page);
     await expect.poll(() => trackStates(page)).toContain("live");
 
     await page.getByTestId("camera-shutter").click();
@@ -258,7 +259,7 @@ test.describe("photos on the camera page", () => {
     await askEachTime(page);
     const lines = consoleLines(page);
     const done = takePhoto(page, "POD");
-    await expect(page.getByTestId("camera-preview").locator("video")).toBeVisible();
+    await cameraPictureShows(page);
     expect(lines).toEqual(
       expect.arrayContaining([
         "[Camera] PermissionStatus.denied",
@@ -302,6 +303,7 @@ test.describe("photos on the camera page", () => {
   }) => {
     await grantCamera(page);
     const done = takePhoto(page, "DAMAGED", "U-1001");
+    await cameraPictureShows(page);
     await page.getByTestId("camera-shutter").click();
     await expect(page.getByTestId("camera-photo")).toBeVisible();
     await page.getByText("ИЗПРАТИ").click();

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import config from "../playwright.config.ts";
 import { hook, select } from "./app-hooks.ts";
-import { expect, test } from "./fixtures.ts";
+import { cameraPictureShows, expect, test } from "./fixtures.ts";
 
 // Chromium's fake camera, opened without a prompt, for this file's browser only.
 const configured = config.use?.launchOptions ?? {};
@@ -37,7 +37,7 @@ async function openFinalise(page: Page): Promise<void> {
 async function photograph(page: Page): Promise<void> {
   const camera = page.getByTestId("camera-page");
   await expect(camera).toBeVisible();
-  await expect(camera.getByTestId("camera-preview").locator("video")).toBeVisible();
+  await cameraPictureShows(page);
   await camera.getByTestId("camera-shutter").click();
   await expect(camera.getByTestId("camera-photo")).toBeVisible();
   await camera.getByText("ИЗПРАТИ").click();

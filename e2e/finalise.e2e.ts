@@ -82,18 +82,22 @@ test.describe("finalising a shipment", () => {
     const delivered = await shipmentRow(page, TWO_SHIPMENT_STOP.delivery);
     expect([delivered.status, delivered.server_status]).toEqual([2, 1]);
 
-    await context.setOffline(false);
+    // Cleared while still offline: the network's return starts a sender of its own, which may post
+    // before the one called here, and its posts must stay in the journal.
     await standIn.clearJournal();
+    await context.setOffline(false);
     await hook(page, "sendOfflineData");
+    await expect.poll(async () => (await standIn.journal("v1/qmt/process/shipment")).length).toBe(1);
     const posts = await standIn.journal("v1/qmt/process/shipment");
-    expect(posts).toHaveLength(1);
     expect((posts[0].body as Row).signatureTaken).toBe(true);
+    await expect.poll(async () => (await standIn.journal("v1/qmt/process/document")).length).toBe(1);
     const uploads = await standIn.journal("v1/qmt/process/document");
-    expect(uploads).toHaveLength(1);
     expect(uploads[0].multipart?.fields.DocType).toBe("SIGN");
-    const [sign1] = await select(page, "SELECT * FROM app_image WHERE id_shipment = ?", [TWO_SHIPMENT_STOP.delivery]);
-    expect(sign1.server_status).toBe(0);
-    expect((await shipmentRow(page, TWO_SHIPMENT_STOP.delivery)).server_status).toBe(0);
+    const signatureRow = async () =>
+      (await select(page, "SELECT * FROM app_image WHERE id_shipment = ?", [TWO_SHIPMENT_STOP.delivery]))[0];
+    await expect.poll(async () => (await signatureRow()).server_status).toBe(0);
+    await expect.poll(async () => (await shipmentRow(page, TWO_SHIPMENT_STOP.delivery)).server_status).toBe(0);
+    const sign1 = await signatureRow();
     const fileKept = await page.evaluate(async (name) => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("images");
       return (await (await folder.getFileHandle(name)).getFile()).size > 0;

@@ -20,6 +20,21 @@ export async function signInAs(page: Page, userId: string = DEMO_USER_ID, passwo
 }
 
 /**
+ * Waits until the camera page shows the camera's picture: its video playing with frames of a size.
+ * The video element can be there before the first frame, and a shutter pressed before the camera
+ * is up takes no photo.
+ */
+export async function cameraPictureShows(page: Page): Promise<void> {
+  const video = page.getByTestId("camera-page").getByTestId("camera-preview").locator("video");
+  await expect(video).toBeVisible();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.videoWidth > 0), {
+      message: "the camera's picture did not show",
+    })
+    .toBe(true);
+}
+
+/**
  * Waits for the home page's first refresh to end, and the offline sender that it starts (which
  * fetches the courses once more), so that the writes of the day's data are over before a test
  * writes rows of its own.
@@ -30,7 +45,7 @@ export async function homeRefreshEnded(lines: readonly string[]): Promise<void> 
       () =>
         lines.includes("[HomeBloc] Start timer") &&
         (lines.includes("end sendOfflineDataFromService") || lines.includes("[HomeBloc] fetchCourses")),
-      { timeout: 20_000, message: "the home page's first refresh did not end" },
+      { message: "the home page's first refresh did not end" },
     )
     .toBe(true);
 }

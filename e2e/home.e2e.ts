@@ -24,13 +24,10 @@ function consoleLines(page: Page): string[] {
  */
 async function signInCycleDone(page: Page, standIn: StandInControl): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        const gets = await cycleGets(standIn);
-        return gets["v1/qmt/courses"] >= 2 && CYCLE_PATHS.every((path) => gets[path] >= 1);
-      },
-      { timeout: 10_000 },
-    )
+    .poll(async () => {
+      const gets = await cycleGets(standIn);
+      return gets["v1/qmt/courses"] >= 2 && CYCLE_PATHS.every((path) => gets[path] >= 1);
+    })
     .toBe(true);
   await expect(page.getByTestId("pull-to-refresh")).toHaveAttribute("data-refresh-state", "idle");
 }
@@ -39,9 +36,7 @@ const area = (page: Page) => page.getByTestId("pull-to-refresh");
 
 /** Waits until the running refresh has ended: the indicator rests and the timer is armed again. */
 async function refreshEnded(page: Page, lines: string[], timersBefore: number): Promise<void> {
-  await expect
-    .poll(() => lines.filter((l) => l === "[HomeBloc] Start timer").length, { timeout: 10_000 })
-    .toBeGreaterThan(timersBefore);
+  await expect.poll(() => lines.filter((l) => l === "[HomeBloc] Start timer").length).toBeGreaterThan(timersBefore);
   await expect(area(page)).toHaveAttribute("data-refresh-state", "idle");
 }
 
@@ -162,13 +157,13 @@ test.describe("the home page's refresh timer", () => {
     const lines = consoleLines(page);
     await page.goto("/");
     await signInAs(page);
-    await expect.poll(() => startTimers(lines), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => startTimers(lines)).toBe(1);
     await expect.poll(async () => (await cycleGets(standIn))["v1/qmt/alerts"]).toBe(1);
     await page.clock.fastForward("01:59");
     expect((await cycleGets(standIn))["v1/qmt/alerts"]).toBe(1);
     await page.clock.fastForward("00:02");
     await expect.poll(async () => (await cycleGets(standIn))["v1/qmt/alerts"]).toBe(2);
-    await expect.poll(() => startTimers(lines), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => startTimers(lines)).toBe(2);
   });
 });
 

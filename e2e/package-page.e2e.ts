@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { AccessibleNames } from "../src/components/accessible-names.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
-import { expect, test } from "./fixtures.ts";
+import { cameraPictureShows, expect, test } from "./fixtures.ts";
 
 type Database = {
   select(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -180,7 +180,7 @@ test.describe("a damaged unit", () => {
     await prompt.getByRole("button", { name: "Снимка", exact: true }).click();
     for (const count of [1, 2]) {
       const camera = page.getByTestId("camera-page");
-      await expect(camera.getByTestId("camera-preview").locator("video")).toBeVisible();
+      await cameraPictureShows(page);
       await camera.getByTestId("camera-shutter").click();
       await expect(camera.getByTestId("camera-photo")).toBeVisible();
       await camera.getByText("ИЗПРАТИ").click();

@@ -1,5 +1,5 @@
 import { expect, test, type StandInControl } from "./fixtures.ts";
-import { PushSender, appWorker, inPage, inWorker, openApp } from "./service-worker.ts";
+import { PushSender, appWorker, inPage, inWorker, leaveApp, openApp } from "./service-worker.ts";
 
 /** The alerts fetches that reached the stand-in: one GET "v1/qmt/alerts" per refresh. */
 async function alertsFetches(standIn: StandInControl): Promise<number> {
@@ -19,7 +19,7 @@ test.describe("push messages", () => {
     await openApp(page);
     const push = await PushSender.attach(context, page);
     const worker = await appWorker(context);
-    await page.goto("about:blank");
+    await leaveApp(page, worker);
 
     await push.deliver({ notification: { title: "Ново", body: "Обновете" }, data: { action: "refresh_alerts" } });
     // The system shows the notification part: the worker, not the page.
@@ -47,9 +47,9 @@ test.describe("push messages", () => {
   test("with no page visible, a message without refresh_alerts leaves the flag unset", async ({ page, context }) => {
     await openApp(page);
     const push = await PushSender.attach(context, page);
-    await page.goto("about:blank");
-    await push.deliver({ notification: { title: "Известие" }, data: { OPERATION: "NEW_NOTIFICATION" } });
     const worker = await appWorker(context);
+    await leaveApp(page, worker);
+    await push.deliver({ notification: { title: "Известие" }, data: { OPERATION: "NEW_NOTIFICATION" } });
     await expect.poll(async () => (await inWorker(worker, "notifications")).length).toBe(1);
     await openApp(page);
     expect(await inPage(page, "pendingAlertsRefresh")).toBe(false);
@@ -105,7 +105,7 @@ test.describe("push messages", () => {
     await openApp(page);
     const push = await PushSender.attach(context, page);
     const worker = await appWorker(context);
-    await page.goto("about:blank");
+    await leaveApp(page, worker);
     await push.deliver({
       notification: { title: "Известие", body: "Ново известие" },
       data: { OPERATION: "NEW_NOTIFICATION", ID_NOTIFICATION: "42" },

@@ -49,6 +49,22 @@ export async function openApp(page: Page, path = "/"): Promise<void> {
   });
 }
 
+/**
+ * Leaves the app for a blank page and waits until the app's worker counts no window of it: a push
+ * that comes earlier still finds the departing page and goes to it, not to the system.
+ */
+export async function leaveApp(page: Page, worker: Worker): Promise<void> {
+  await page.goto("about:blank");
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const clients = (self as unknown as { clients: { matchAll(o: object): Promise<readonly unknown[]> } }).clients;
+        return (await clients.matchAll({ type: "window", includeUncontrolled: true })).length;
+      }),
+    )
+    .toBe(0);
+}
+
 export async function appWorker(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
 }

@@ -33,7 +33,7 @@ test("a new version waits during a session and takes over at the next start", as
 
   await page.reload();
   // The start reloads once more for the new worker before the app shows.
-  await expect(page.getByTestId("root-page")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId("root-page")).toBeVisible();
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting === null))
     .toBe(true);

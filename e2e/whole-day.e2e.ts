@@ -4,7 +4,7 @@ import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import type { JournalEntry } from "../server/journal.ts";
 import { demoDataSet } from "../server/demo-data.ts";
 import { select } from "./app-hooks.ts";
-import { DEMO_POSITION, expect, signInAs, test } from "./fixtures.ts";
+import { cameraPictureShows, DEMO_POSITION, expect, signInAs, test } from "./fixtures.ts";
 
 // One driver's day on the demo data, driven through the pages by tapping as the driver does, at
 // the phone viewport with the fake camera and the position of the signed-in fixture.
@@ -85,7 +85,7 @@ async function openShipment(page: Page, shipment: number): Promise<void> {
 /** Takes one photo on the camera page and sends it back to the page that asked for it. */
 async function takePhoto(page: Page): Promise<void> {
   const camera = page.getByTestId("camera-page");
-  await expect(camera.getByTestId("camera-preview").locator("video")).toBeVisible();
+  await cameraPictureShows(page);
   await camera.getByTestId("camera-shutter").click();
   await expect(camera.getByTestId("camera-photo")).toBeVisible();
   await camera.getByText("ИЗПРАТИ").click();

@@ -14,13 +14,17 @@ const server = await startServer({
 });
 
 const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : "(the value of STANDIN_DEMO_PASSWORD)";
-console.log(`Stand-in server (development and tests only) at ${server.url}`);
+console.log(`Stand-in server (development and tests only) at ${server.url} (pid ${process.pid})`);
 console.log(`  app: ${settings.staticDir ?? "(not served)"} at /, API under ${server.url}v1/`);
 console.log(`  demo sign-in: ${DEMO_USER_ID} (or 4127, or ivan.petrov@vantrel.bg), password ${password}`);
 console.log(`  second driver: ${SECOND_DEMO_USER_ID} (or 5230, or stoyan.kolev@vantrel.bg), the same password`);
 if (settings.controlApi) console.log(`  control API: ${server.url}__control/`);
 
+// The first signal closes the server; a second one while it closes leaves at once.
+let stopping = false;
 const stop = () => {
+  if (stopping) process.exit(1);
+  stopping = true;
   server.close().then(
     () => process.exit(0),
     () => process.exit(1),

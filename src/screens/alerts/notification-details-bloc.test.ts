@@ -73,8 +73,8 @@ describe("NotificationDetailsBloc", () => {
     const bloc = newBloc(opened);
     await vi.waitFor(() => expect(bloc.state.notSeenNotificationsCount).toBe(1));
     // The sender's first pass loads its modules first, which takes longer than a second under a full run.
-    await vi.waitFor(async () => expect(await seenPosts()).toEqual([{ MessageId: 201 }]), { timeout: 10_000 });
-    await vi.waitFor(async () => expect((await row(201)).serverStatus).toBe(0), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await seenPosts()).toEqual([{ MessageId: 201 }]));
+    await vi.waitFor(async () => expect((await row(201)).serverStatus).toBe(0));
     expect((await row(201)).isSeen).toBe(true);
     expect(sender).toHaveBeenCalledTimes(1);
     // The page keeps showing the row as it was opened.

@@ -59,7 +59,7 @@ describe("CourierBloc", () => {
     await world.signIn();
     setRefreshServerDataPeriodInSeconds(30);
     const { bloc } = newBloc();
-    await vi.waitFor(() => expect(bloc.timerArmed).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(bloc.timerArmed).toBe(true));
     expect(bloc.state.showProgress).toBe(false);
     expect(bloc.state.shipments.length).toBeGreaterThan(0);
     expect(await world.gets(SHIPMENTS)).toBe(1);
@@ -68,7 +68,7 @@ describe("CourierBloc", () => {
     expect(bloc.state.showProgress).toBe(false);
     vi.advanceTimersByTime(1_000);
     expect(bloc.state.showProgress).toBe(true);
-    await vi.waitFor(() => expect(bloc.timerArmed).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(bloc.timerArmed).toBe(true));
     expect(await world.gets(SHIPMENTS)).toBe(2);
     // The second arming took the changed period.
     vi.advanceTimersByTime(599_000);

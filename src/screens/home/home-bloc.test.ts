@@ -47,15 +47,15 @@ async function storeCourses(rows: CourseData[]): Promise<void> {
   await daoSetOf(world.test.db).courseDao.insertAllInBatches(rows);
 }
 
-/** Polls on real time until the condition holds. */
+/** Polls on real time until the condition holds (at least 10 s on a busy machine). */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(condition()).toBe(true);
 }
 
 /** Waits until the cycle started at creation has ended and armed the timer. */
 async function cycleDone(bloc: HomeBloc): Promise<void> {
-  await vi.waitFor(() => expect(bloc.timerArmed).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect(bloc.timerArmed).toBe(true));
 }
 
 describe("HomeBloc events", () => {
@@ -188,7 +188,7 @@ describe("HomeBloc refresh cycle", () => {
     await bloc.close();
     const seen = states.length;
     const eventsAtClose = homeLines().filter((l) => / On|Clear/.test(l)).length;
-    await vi.waitFor(async () => expect((await coursesRequest())?.status).toBe(200), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await coursesRequest())?.status).toBe(200));
     await storeCourses([course(9)]);
     await new Promise((r) => setTimeout(r, 100));
     vi.advanceTimersByTime(300_000);
@@ -286,6 +286,8 @@ describe("HomeBloc course lists", () => {
     world.monitor.set(["none"]);
     const { bloc } = newBloc();
     await vi.waitFor(() => expect(bloc.state.addressCounts.has(3)).toBe(true));
+    // The cycle of the creation may log on after the counts are in: its lines are not the ones asked about.
+    await vi.waitFor(() => expect(homeLines()).toContain("[HomeBloc] Start timer"));
     world.log.records.length = 0;
     expect(await bloc.getAddressCountsForCourse(3)).toEqual({ current: 0, completed: 0, canceled: 0 });
     expect(homeLines()).toEqual([]);

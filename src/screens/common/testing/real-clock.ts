@@ -3,9 +3,9 @@ import { expect } from "vitest";
 // vi.waitFor moves faked timers on; these poll on the real clock and leave faked timers alone.
 const realSetTimeout = globalThis.setTimeout;
 
-/** Waits on the real clock until the condition holds (at most about 2.5 s), then asserts it. */
+/** Waits on the real clock until the condition holds (at least 10 s on a busy machine), then asserts it. */
 export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => realSetTimeout(r, 5));
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((r) => realSetTimeout(r, 5));
   expect(condition()).toBe(true);
 }
 
