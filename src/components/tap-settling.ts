@@ -34,6 +34,14 @@ export function useSettleWhenMoved<T extends HTMLElement>(): RefObject<T | null>
     clearTimeout(timer.current);
     timer.current = setTimeout(() => element.removeAttribute("data-tap-settling"), TAP_SETTLE_MS);
   });
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(
+    () => () => {
+      // Unmounted (or remounted by strict mode): a later mount settles afresh.
+      clearTimeout(timer.current);
+      ref.current?.removeAttribute("data-tap-settling");
+      position.current = undefined;
+    },
+    [],
+  );
   return ref;
 }
