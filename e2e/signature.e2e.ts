@@ -85,7 +85,9 @@ test.describe("the signature page", () => {
     await stroke(page, [40, 40], [140, 240]);
     await page.getByTestId("signature-save").click();
     await expect(page.getByText("Подписът е запаметен")).toBeVisible();
-    // A tap outside closes the saved dialog, and the page leaves all the same.
+    // A tap outside closes the saved dialog, and the page leaves all the same; the dialog takes
+    // taps once it has settled on top.
+    await expect(page.locator('[data-route-kind="dialog"]')).not.toHaveAttribute("data-tap-settling");
     await page.mouse.click(5, 5);
     await expect(page.getByTestId("record-signature-page")).toHaveCount(0);
     const rows = await signRows(page);

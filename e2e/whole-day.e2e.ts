@@ -290,11 +290,20 @@ async function pullToRefreshAtHome(page: Page): Promise<void> {
   // Every page but the home page has the home tile.
   const homeTile = page.getByTestId("app-bar").last().getByRole("button", { name: "начало" });
   if ((await homeTile.count()) > 0) await homeTile.click();
+  // Back on top, the home page settles before it takes the finger.
+  await expect(page.locator('[data-route="/HomePage"]')).not.toHaveAttribute("data-tap-settling");
   const area = page.getByTestId("home-page").getByTestId("pull-to-refresh");
   await expect(area).toBeInViewport();
   const box = await area.boundingBox();
   if (box === null) throw new Error("the course list is not on screen");
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  // A list scrolled even a pixel down takes a pull as a scroll: the driver scrolls it to its top
+  // first (a click that waited for its card may have scrolled it).
+  const scroller = area.getByTestId("pull-to-refresh-scroller");
+  if ((await scroller.evaluate((el) => el.scrollTop)) > 0) {
+    await page.mouse.wheel(0, -1000);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+  }
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 20 });
   await page.mouse.up();

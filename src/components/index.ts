@@ -56,11 +56,23 @@ export {
   useAppContext,
   useBackHandler,
   useNavigator,
+  usePageOpener,
   useRoute,
   type AppContext,
 } from "./navigator-view.tsx";
-export { AppNavigator, AppRoute, dialogRoute, isFirst, pageRoute, withName, type RoutePredicate } from "./navigator.ts";
+export {
+  AppNavigator,
+  AppRoute,
+  PageOpener,
+  TAP_SETTLE_MS,
+  dialogRoute,
+  isFirst,
+  pageRoute,
+  withName,
+  type RoutePredicate,
+} from "./navigator.ts";
 export { BasePageState, useBasePageState } from "./page-state.ts";
+export { useSettleWhenMoved } from "./tap-settling.ts";
 export { ScreenMetrics, isLandscape, isTablet, readMediaQuery, type MediaQueryData, type TextStyle } from "./screen-metrics.ts";
 export { ScrollBody, buildAppButton, buildCardContainer, buildEmptyState, buildTappableCard } from "./shared-components.tsx";
 export { SvgAsset, TintedSvgAsset, svgAssetUrl, type TintedSvgAssetProps } from "./svg-asset.tsx";

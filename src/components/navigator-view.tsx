@@ -7,12 +7,14 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type MouseEvent,
   type ReactNode,
 } from "react";
 import { Watchable } from "../core/watchable.ts";
 import { AppColors } from "./app-colors.ts";
 import { FONT_FAMILY } from "./app-styles.tsx";
-import { AppNavigator, type AppRoute, type BackHandler } from "./navigator.ts";
+import { AppNavigator, PageOpener, type AppRoute, type BackHandler } from "./navigator.ts";
+import "./tap-settling.css";
 
 /**
  * What each route's content is shown in, fixed when the route is first built. Start-up draws the
@@ -86,6 +88,17 @@ export function useBackHandler(handler: BackHandler): void {
   const route = useRoute();
   const onBack = useEffectEvent(handler);
   useEffect(() => route?.addBackHandler(() => onBack()), [route]);
+}
+
+/**
+ * Opens pages from this component's route, one at a time and only while that route is on top
+ * (see `PageOpener`): what every card or tile that opens a page uses.
+ */
+export function usePageOpener(): PageOpener {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [opener] = useState(() => new PageOpener(navigator, route));
+  return opener;
 }
 
 const GUARD_KEY = "vantrelNavigatorGuard";
@@ -176,15 +189,34 @@ const layerStyle = (zIndex: number, covered: boolean): CSSProperties => ({
   display: "flex",
 });
 
+/**
+ * A tap (a click from a finger or a mouse; a key's click has detail 0) on a route that is not on
+ * top, or has only just come on top, was meant for the page before: it is not acted on. The
+ * settling layer also lets taps through to nothing (tap-settling.css), so a test's click waits.
+ */
+function ignoreUnsettledTap(route: AppRoute, event: MouseEvent<HTMLDivElement>): void {
+  if (event.detail > 0 && !route.takesTaps) {
+    event.stopPropagation();
+    event.preventDefault();
+  }
+}
+
 function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
   // Built once: a covered page keeps its component tree and state.
   const content = useMemo(() => {
     const built = route.build();
     return routeFrame === undefined ? built : routeFrame(built);
   }, [route]);
+  const settling = useSyncExternalStore(
+    route.subscribeSettling,
+    () => route.isSettling,
+    () => route.isSettling,
+  );
   const common = {
     "data-route": route.name ?? "",
     "data-route-kind": route.kind,
+    "data-tap-settling": settling ? "" : undefined,
+    onClickCapture: (event: MouseEvent<HTMLDivElement>) => ignoreUnsettledTap(route, event),
     inert: blocked,
     "aria-hidden": blocked || undefined,
   };

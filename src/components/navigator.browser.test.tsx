@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { usePageBloc } from "./bloc-hooks.tsx";
 import { useBackHandler, useNavigator } from "./navigator-view.tsx";
-import { dialogRoute, isFirst, pageRoute, withName, type AppNavigator } from "./navigator.ts";
+import { AppNavigator, PageOpener, dialogRoute, isFirst, pageRoute, withName } from "./navigator.ts";
 import { cleanupApps, renderApp, settle } from "./test-support.tsx";
 
 afterEach(cleanupApps);
@@ -177,5 +177,114 @@ describe("the browser's back button", () => {
     // The guard is back in place: another press is handled by the app again.
     await back();
     expect(asked).toBe(2);
+  });
+});
+
+describe("taps on a route that has just come on top", () => {
+  /** A finger's (or mouse's) click: detail 1, unlike the click of a key or of `element.click()`. */
+  const fingerTap = (id: string) =>
+    settle(() => byTestId(id)!.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 })));
+  const count = (id: string) => byTestId(id)!.textContent.split(":")[1];
+  const layerOf = (id: string) => byTestId(id)!.closest<HTMLElement>("[data-route-kind]")!;
+
+  it("does not settle the first route: nothing tapped before it", async () => {
+    await renderApp(page("home"));
+    await fingerTap("counter-home");
+    expect(count("counter-home")).toBe("1");
+  });
+
+  it.each<[string, ((navigator: AppNavigator) => unknown) | undefined, (navigator: AppNavigator) => unknown, string]>([
+    ["pushed", undefined, (navigator) => navigator.push(page("a")), "counter-a"],
+    ["uncovered by a pop", (navigator) => navigator.push(page("a")), (navigator) => navigator.pop(), "counter-home"],
+    [
+      "uncovered when a dialog closes",
+      (navigator) => navigator.push(dialogRoute(() => <p>dialog</p>)),
+      (navigator) => navigator.removeRoute(navigator.top!),
+      "counter-home",
+    ],
+  ])("a route %s ignores taps, and lets them through to nothing, until it has settled", async (_, before, change, id) => {
+    const { navigator } = await renderApp(page("home"));
+    if (before !== undefined) await settle(() => before(navigator));
+    await vi.waitFor(() => expect(navigator.top!.takesTaps).toBe(true));
+    await settle(() => change(navigator));
+    await vi.waitFor(() => expect(byTestId(id)).not.toBeNull());
+    expect(layerOf(id).hasAttribute("data-tap-settling")).toBe(true);
+    expect(getComputedStyle(byTestId(id)!).pointerEvents).toBe("none");
+    await fingerTap(id);
+    expect(count(id)).toBe("0");
+    // A key's click is no tap of a finger that meant the page before.
+    await settle(() => byTestId(id)!.click());
+    expect(count(id)).toBe("1");
+    await vi.waitFor(() => expect(layerOf(id).hasAttribute("data-tap-settling")).toBe(false));
+    await fingerTap(id);
+    expect(count(id)).toBe("2");
+  });
+
+  it("ignores a tap on a route that a change has already covered, before the view has caught up", async () => {
+    const { navigator } = await renderApp(page("home"));
+    navigator.push(page("a")).catch(() => undefined);
+    // The new page is on the stack but not drawn yet; the tap lands on the page below.
+    byTestId("counter-home")!.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+    await settle();
+    expect(count("counter-home")).toBe("0");
+  });
+
+  it("a navigator made to settle at once takes taps at once", async () => {
+    const navigator = new AppNavigator(page("home"), 0);
+    navigator.push(page("a")).catch(() => undefined);
+    expect(navigator.top!.takesTaps).toBe(true);
+  });
+});
+
+describe("PageOpener", () => {
+  /** A page that is made ready when the test lets it. */
+  function held(label: string) {
+    let release!: () => void;
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    return { make: async () => (await ready, page(label)), release };
+  }
+
+  it("opens one page at a time, until that page is closed", async () => {
+    const { navigator } = await renderApp(page("home"));
+    const opener = new PageOpener(navigator, navigator.top);
+    const first = held("a");
+    const opened = opener.open(first.make);
+    expect(navigator.opensUnderWay).toBe(1);
+    // A second tap while the first page loads, and another once it is open: neither opens a page.
+    await expect(opener.open(async () => page("b"))).resolves.toBeUndefined();
+    first.release();
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/a"]));
+    expect(navigator.opensUnderWay).toBe(0);
+    await expect(opener.open(async () => page("c"))).resolves.toBeUndefined();
+    await settle(() => navigator.pop("closed"));
+    await expect(opened).resolves.toBe("closed");
+    void opener.open(async () => page("d"));
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "/d"]));
+  });
+
+  it.each<[string, (navigator: AppNavigator) => void, string[]]>([
+    ["left by back", (navigator) => navigator.pop(), ["/home"]],
+    ["covered by another page", (navigator) => void navigator.push(page("other")), ["/home", "/origin", "/other"]],
+  ])("opens nothing from a page %s while the new page loaded", async (_, change, after) => {
+    const { navigator } = await renderApp(page("home"));
+    await settle(() => navigator.push(page("origin")));
+    const opener = new PageOpener(navigator, navigator.top);
+    const late = held("late");
+    const opened = opener.open(late.make);
+    await settle(() => change(navigator));
+    late.release();
+    await expect(opened).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(after);
+    expect(navigator.opensUnderWay).toBe(0);
+  });
+
+  it("opens over a dialog that came up meanwhile, such as the loading overlay", async () => {
+    const { navigator } = await renderApp(page("home"));
+    const opener = new PageOpener(navigator, navigator.top);
+    const late = held("a");
+    void opener.open(late.make);
+    await settle(() => navigator.push(dialogRoute(() => <p>loading</p>, { name: "loading" })));
+    late.release();
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/home", "loading", "/a"]));
   });
 });

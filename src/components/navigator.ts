@@ -18,6 +18,13 @@ export interface DialogRouteOptions extends PageRouteOptions {
 /** Answers true when it handled the back button itself, so that the route is not popped. */
 export type BackHandler = () => boolean;
 
+/**
+ * How long, in milliseconds, a route that has just come on top takes no taps, as a phone's page
+ * transition does: the second tap of a double tap then never lands on the page the first opened.
+ * A list item that has just moved under the finger waits as long.
+ */
+export const TAP_SETTLE_MS = 300;
+
 let nextRouteId = 1;
 
 /**
@@ -27,12 +34,15 @@ let nextRouteId = 1;
 export class AppRoute<T = unknown> {
   readonly id = nextRouteId++;
   readonly popped: Promise<T | undefined>;
-  private settle!: (result: T | undefined) => void;
+  private settlePopped!: (result: T | undefined) => void;
   private readonly disposers: (() => void)[] = [];
   private readonly backHandlers = new Set<BackHandler>();
   /** The navigator while the route is on its stack. */
   navigator: AppNavigator | undefined;
   private gone = false;
+  private settling = false;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly settleListeners = new Set<() => void>();
 
   constructor(
     readonly kind: RouteKind,
@@ -41,7 +51,7 @@ export class AppRoute<T = unknown> {
     readonly barrierDismissible: boolean,
     readonly refuseBack: boolean,
   ) {
-    this.popped = new Promise((resolve) => (this.settle = resolve));
+    this.popped = new Promise((resolve) => (this.settlePopped = resolve));
   }
 
   /** On the stack of a navigator (pushed and not yet removed). */
@@ -58,8 +68,45 @@ export class AppRoute<T = unknown> {
     return this.navigator?.routes.at(-1) === this;
   }
 
+  /** On the stack with no page above it: only dialogs (a loading overlay, a message) may cover it. */
+  get isTopPage(): boolean {
+    const routes = this.navigator?.routes;
+    if (routes === undefined) return false;
+    return routes.slice(routes.indexOf(this as unknown as AppRoute) + 1).every((route) => route.kind === "dialog");
+  }
+
   get isFirst(): boolean {
     return this.navigator?.routes[0] === this;
+  }
+
+  /** Has just come on top (pushed, or uncovered by a pop) and takes no taps yet. */
+  get isSettling(): boolean {
+    return this.settling;
+  }
+
+  /** On top and settled: a tap on it is meant for it. */
+  get takesTaps(): boolean {
+    return this.isCurrent && !this.settling;
+  }
+
+  /** Tells the listener when the route starts or ends settling; returns its removal. */
+  subscribeSettling = (listener: () => void): (() => void) => {
+    this.settleListeners.add(listener);
+    return () => this.settleListeners.delete(listener);
+  };
+
+  /** @internal The route has come on top: it takes no taps for the next `ms` milliseconds. */
+  settle(ms: number): void {
+    if (ms <= 0 || this.gone) return;
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.setSettling(false), ms);
+    this.setSettling(true);
+  }
+
+  private setSettling(settling: boolean): void {
+    if (this.settling === settling) return;
+    this.settling = settling;
+    for (const listener of [...this.settleListeners]) listener();
   }
 
   /** Runs when the route leaves the stack: a page closes its controller here. */
@@ -86,6 +133,8 @@ export class AppRoute<T = unknown> {
     if (this.gone) return;
     this.gone = true;
     this.navigator = undefined;
+    clearTimeout(this.settleTimer);
+    this.settling = false;
     for (const dispose of this.disposers.splice(0)) {
       try {
         dispose();
@@ -93,7 +142,7 @@ export class AppRoute<T = unknown> {
         AppLog.error(`route ${this.name ?? this.id}: a disposer failed`, e, "Navigator");
       }
     }
-    this.settle(result);
+    this.settlePopped(result);
   }
 }
 
@@ -125,13 +174,28 @@ export const isFirst: RoutePredicate = (route) => route.isFirst;
 export class AppNavigator {
   private stack: readonly AppRoute[] = [];
   private readonly listeners = new Set<() => void>();
+  private opening = 0;
 
-  constructor(initialRoute?: AppRoute) {
+  /** `settleMs`: how long a route that has come on top takes no taps (0: at once). */
+  constructor(
+    initialRoute?: AppRoute,
+    private readonly settleMs: number = TAP_SETTLE_MS,
+  ) {
     if (initialRoute !== undefined) this.push(initialRoute).catch(() => undefined);
   }
 
   get routes(): readonly AppRoute[] {
     return this.stack;
+  }
+
+  /** Pages that openers are making ready (their code or data still loading), not yet pushed or dropped. */
+  get opensUnderWay(): number {
+    return this.opening;
+  }
+
+  /** @internal An opener starts (+1) or ends (-1) making a page ready. */
+  countOpen(delta: 1 | -1): void {
+    this.opening += delta;
   }
 
   get top(): AppRoute | undefined {
@@ -216,8 +280,60 @@ export class AppNavigator {
   }
 
   private commit(next: readonly AppRoute[], removed: readonly (readonly [AppRoute, unknown])[]): void {
+    const before = this.stack.at(-1);
     this.stack = next;
+    // A new top route settles before it takes taps; the very first route follows no tap.
+    const after = next.at(-1);
+    if (before !== undefined && after !== undefined && after !== before) after.settle(this.settleMs);
     for (const [route, result] of removed) route.dispose(result);
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Opens pages from one page (the origin): one at a time, so a card tapped twice opens its page
+ * once until that page is closed, and only while the origin is still the top page once the new
+ * page's code and data have been read, so a page the driver has left, or covered with another
+ * page meanwhile, opens nothing. A dialog over the origin (the loading overlay that a refresh
+ * shows) does not stop it: the tap was made on the page before the dialog came.
+ */
+export class PageOpener {
+  private opening = false;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly origin: AppRoute | undefined,
+  ) {}
+
+  /** A page is being made ready or is open. */
+  get isOpening(): boolean {
+    return this.opening;
+  }
+
+  /**
+   * Makes the route (after what it awaits) and pushes it; settles with its result once it has
+   * been closed, or with undefined when nothing was pushed: a page of this opener was still
+   * being made ready or open, `make` gave none, or the origin was no longer on top.
+   */
+  async open<T>(make: () => Promise<AppRoute<T> | undefined> | AppRoute<T> | undefined): Promise<T | undefined> {
+    if (this.opening) return undefined;
+    this.opening = true;
+    try {
+      let route: AppRoute<T> | undefined;
+      this.navigator.countOpen(1);
+      try {
+        route = await make();
+      } finally {
+        this.navigator.countOpen(-1);
+      }
+      if (route === undefined) return undefined;
+      if (this.origin !== undefined && !this.origin.isTopPage) {
+        AppLog.debug(`${route.name ?? "a page"} not opened: ${this.origin.name ?? "its page"} is no longer on top`, "Navigator");
+        return undefined;
+      }
+      return await this.navigator.push(route);
+    } finally {
+      this.opening = false;
+    }
   }
 }

@@ -16,7 +16,11 @@ afterEach(() => test.close());
 describe("LocalRepository.updateTransportUnitOfOpenShipment", () => {
   it.each<[string, Partial<ShipmentData>, boolean, number]>([
     ["a new shipment", { status: 0, serverStatus: 0 }, true, 1],
-    ["a finished shipment, as every unit write does", { status: 2, serverStatus: 0 }, true, 1],
+    ["a shipment in progress", { status: 1, serverStatus: 1 }, true, 1],
+    ["a shipment completed with units", { status: 2, serverStatus: 0 }, false, 2],
+    ["a delivered shipment", { status: 200, serverStatus: 1 }, false, 200],
+    ["a picked-up shipment", { status: 100, serverStatus: 0 }, false, 100],
+    ["a shipment delivered fully damaged", { status: 502, serverStatus: 0 }, false, 502],
     ["a cancelled shipment", { status: 1000, serverStatus: 1 }, false, 1000],
     ["a shipment closed by its reason", { status: 1, canceledReason: "R", serverStatus: 1 }, false, 1],
   ])("for %s writes the unit: %s", async (_name, fields, written, status) => {

@@ -22,7 +22,7 @@ import { showAppDialog, showError } from "../../components/app-dialogs.tsx";
 import { AppStyles } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
 import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
-import { dialogRoute, pageRoute, type AppRoute } from "../../components/navigator.ts";
+import { PageOpener, dialogRoute, pageRoute, type AppRoute } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
 import { showCancelReasonDialog, showPhotoCountDialog } from "../../components/processing-dialogs.tsx";
 import { fillPlaceholders, translate } from "../../core/localization.ts";
@@ -109,7 +109,12 @@ class SignaturePageState {
     readonly base: BasePageState,
     readonly context: AppContext,
     readonly route: AppRoute | undefined,
-  ) {}
+  ) {
+    this.signatureOpener = new PageOpener(context.navigator, route);
+  }
+
+  /** The signature tile opens its page once, and only over this page. */
+  private readonly signatureOpener: PageOpener;
 
   private get local(): LocalRepository {
     return ServiceLocator.get(LocalRepository);
@@ -244,13 +249,13 @@ class SignaturePageState {
   async openRecordSignature(): Promise<void> {
     const shipment = this.bloc.state.shipment;
     if (shipment !== undefined && !isOpen(shipment)) return;
-    const { RecordSignaturePage, recordSignaturePageRouteName } = await import("../signature/record-signature-page.tsx");
     const { shipmentId, courseId, addressId } = this.bloc;
-    const path = await this.context.navigator.push(
-      pageRoute<string>(() => <RecordSignaturePage shipmentId={shipmentId} courseId={courseId} addressId={addressId} />, {
+    const path = await this.signatureOpener.open(async () => {
+      const { RecordSignaturePage, recordSignaturePageRouteName } = await import("../signature/record-signature-page.tsx");
+      return pageRoute<string>(() => <RecordSignaturePage shipmentId={shipmentId} courseId={courseId} addressId={addressId} />, {
         name: recordSignaturePageRouteName,
-      }),
-    );
+      });
+    });
     if (path === undefined || path === "") return;
     const file = await new ImageHelper().imageFile(baseNameOf(path));
     this.bloc.add(new OnSignatureFile(file));

@@ -252,7 +252,8 @@ class PackagePageState implements CancelUi {
     this.isNavigating = true;
     try {
       const Page = await loadExport<FinalizePageComponent>("FinalizeShipmentPage");
-      if (Page === undefined) return;
+      // Left or covered while the code loaded: the page is not opened over another.
+      if (Page === undefined || (this.route !== undefined && !this.route.isTopPage)) return;
       const { shipmentId, courseId, addressId } = this.bloc;
       await this.context.navigator.push(
         pageRoute(() => <Page shipmentId={shipmentId} courseId={courseId} addressId={addressId} />, { name: "/SignaturePage" }),

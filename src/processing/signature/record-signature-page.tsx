@@ -210,6 +210,8 @@ function RecordSignaturePageView() {
       <canvas
         ref={canvasRef}
         data-testid="signature-pad"
+        // Strokes are drawn at once, also while the page is still settling.
+        data-tap-always=""
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%", touchAction: "none", display: "block" }}
       />
       <PadButton testId="signature-clear" side="left" onTap={clear}>

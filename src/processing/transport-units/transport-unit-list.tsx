@@ -16,6 +16,7 @@ import { AppStyles, headlineStyle } from "../../components/app-styles.tsx";
 import type { AppContext } from "../../components/navigator-view.tsx";
 import { dialogRoute, type AppRoute } from "../../components/navigator.ts";
 import { errorIconCircle } from "../../components/processing-dialogs.tsx";
+import { useSettleWhenMoved } from "../../components/tap-settling.ts";
 import { fillPlaceholders, translate } from "../../core/localization.ts";
 import type { ShipmentData, TransportUnitGroupData } from "../../database/records.ts";
 import { TransportListType, type UiTransportUnit } from "./ui-transport-unit.ts";
@@ -87,6 +88,8 @@ function UnitCard({
     if (!locked) onMove?.(index, listType);
   };
   const moveColor = (color: string) => (locked ? AppColors.disabled : color);
+  // A unit that slid into place as another left the list takes the finger's next tap only after a moment.
+  const ref = useSettleWhenMoved<HTMLDivElement>();
   const twoLines = {
     display: "-webkit-box",
     WebkitLineClamp: 2,
@@ -96,6 +99,7 @@ function UnitCard({
   };
   return (
     <Box
+      ref={ref}
       data-testid="unit-card"
       data-problem={problem ? "true" : "false"}
       sx={{

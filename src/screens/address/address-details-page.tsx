@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { useState, type ReactElement, type ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { buildAddressHeader } from "../../components/address-header.tsx";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
@@ -8,9 +8,10 @@ import { AppColors } from "../../components/app-colors.ts";
 import { showErrorDialog } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
-import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
-import { pageRoute } from "../../components/navigator.ts";
+import { useAppContext, usePageOpener, useRoute, type AppContext } from "../../components/navigator-view.tsx";
+import { pageRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import { useSettleWhenMoved } from "../../components/tap-settling.ts";
 import {
   ScrollBody,
   buildAppButton,
@@ -75,25 +76,6 @@ async function processingPage(target: ShipmentTarget): Promise<(() => ReactNode)
   return () => <Page {...props} />;
 }
 
-/** Runs one job at a time: a start while one runs is dropped. */
-export class OneAtATime {
-  private busy = false;
-
-  get running(): boolean {
-    return this.busy;
-  }
-
-  run(job: () => Promise<void>, label: string): void {
-    if (this.busy) return;
-    this.busy = true;
-    job()
-      .catch((e: unknown) => AppLog.error(`${label} failed`, e, pageTag))
-      .finally(() => {
-        this.busy = false;
-      });
-  }
-}
-
 /** One stop of a course: its header, its deliveries and pick-ups, and the completion of an unserviceable stop. */
 export function AddressDetailsPage({ addressId, courseId }: { readonly addressId: number; readonly courseId: number }) {
   const bloc = usePageBloc(() => new AddressDetailsBloc(courseId, addressId));
@@ -111,11 +93,11 @@ function AddressDetailsPageView() {
   const context = useAppContext();
   const route = useRoute();
   useBlocListener(bloc, (s: AddressDetailsState) => pageState.handleProgress(s));
-  // A shipment being opened (its units read, its page shown) takes no second tap.
-  const [opening] = useState(() => new OneAtATime());
+  // A shipment being opened (its row and units read, its page shown) takes no second tap.
+  const opener = usePageOpener();
 
   const openShipment = (shipment: ShipmentData): void => {
-    opening.run(() => openShipmentPage(context, pageState, bloc, shipment), "openShipment");
+    openShipmentPage(opener, pageState, bloc, shipment).catch((e: unknown) => AppLog.error("openShipment failed", e, pageTag));
   };
 
   const onCompleteAddress = (): void => {
@@ -137,24 +119,15 @@ function AddressDetailsPageView() {
               {deliveryPickUpTabs(bloc, state)}
               {selected.length === 0
                 ? buildEmptyState(translate("noShipments"))
-                : [...selected].sort(compareShipmentsOpenFirst).map((shipment) => (
-                    <Box
-                      key={`${shipment.idAddress}_${shipment.idShipment}`}
-                      data-testid="shipment-tile"
-                      sx={{
-                        mx: `${AppSizes.spaceM}px`,
-                        my: "6px",
-                        borderRadius: "12px",
-                        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.06)",
-                      }}
-                    >
-                      {buildTappableCard(buildShipmentCard(shipment), {
-                        borderRadius: "12px",
-                        color: AppColors.white,
-                        onTap: () => openShipment(shipment),
-                      })}
-                    </Box>
-                  ))}
+                : [...selected]
+                    .sort(compareShipmentsOpenFirst)
+                    .map((shipment) => (
+                      <ShipmentTile
+                        key={`${shipment.idAddress}_${shipment.idShipment}`}
+                        shipment={shipment}
+                        onTap={() => openShipment(shipment)}
+                      />
+                    ))}
             </Box>,
           )}
         </Box>
@@ -168,17 +141,38 @@ function AddressDetailsPageView() {
   );
 }
 
-async function openShipmentPage(context: AppContext, pageState: BasePageState, bloc: AddressDetailsBloc, shipment: ShipmentData) {
-  const target = await chooseShipmentTarget(ServiceLocator.get(LocalRepository), shipment, bloc.courseId, bloc.addressId);
-  if (!pageState.mounted) return;
-  const build = await processingPage(target);
-  if (build === undefined) {
-    AppLog.warning(`openShipment: the ${target.page} page is not part of this build (shipment ${target.shipmentId})`, pageTag);
-    return;
-  }
-  if (!pageState.mounted) return;
+/** One shipment's card; the list re-sorts as shipments finish, so a card that moved waits before it takes taps. */
+function ShipmentTile({ shipment, onTap }: { readonly shipment: ShipmentData; readonly onTap: () => void }) {
+  const ref = useSettleWhenMoved<HTMLDivElement>();
+  return (
+    <Box
+      ref={ref}
+      data-testid="shipment-tile"
+      sx={{
+        mx: `${AppSizes.spaceM}px`,
+        my: "6px",
+        borderRadius: "12px",
+        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.06)",
+      }}
+    >
+      {buildTappableCard(buildShipmentCard(shipment), { borderRadius: "12px", color: AppColors.white, onTap })}
+    </Box>
+  );
+}
+
+async function openShipmentPage(opener: PageOpener, pageState: BasePageState, bloc: AddressDetailsBloc, shipment: ShipmentData) {
   // Nothing happens on return: the live queries bring the changes.
-  await context.navigator.push(pageRoute(build));
+  await opener.open(async () => {
+    // Decided from the stored row: the card may still show a shipment completed a moment ago.
+    const target = await chooseShipmentTarget(ServiceLocator.get(LocalRepository), shipment, bloc.courseId, bloc.addressId);
+    if (!pageState.mounted) return undefined;
+    const build = await processingPage(target);
+    if (build === undefined) {
+      AppLog.warning(`openShipment: the ${target.page} page is not part of this build (shipment ${target.shipmentId})`, pageTag);
+      return undefined;
+    }
+    return pageState.mounted ? pageRoute(build) : undefined;
+  });
 }
 
 async function completeAddress(context: AppContext, pageState: BasePageState, bloc: AddressDetailsBloc, close: () => void) {

@@ -146,21 +146,27 @@ describe("reads of the address page", () => {
   });
 
   it.each([
-    ["an open shipment with units", 1, true, { page: "package", origin: 2 }],
-    ["a new shipment without units", 0, false, { page: "finalise" }],
-    ["a delivered shipment with units", 200, true, { page: "finalise" }],
-  ] as const)("opens %s on its page", async (_, status, withUnits, expected) => {
+    ["an open shipment with units", 1, 1, true, { page: "package", origin: 2 }],
+    ["a new shipment without units", 0, 0, false, { page: "finalise" }],
+    ["a delivered shipment with units", 200, 200, true, { page: "finalise" }],
+    // The card still shows the shipment in progress a moment after it was completed.
+    ["a shipment stored as delivered that its card shows open", 1, 200, true, { page: "finalise" }],
+    ["a shipment stored as cancelled that its card shows new", 0, 1000, true, { page: "finalise" }],
+    ["a shipment no longer stored, as its card shows it", 1, undefined, true, { page: "package", origin: 2 }],
+  ] as const)("opens %s on its page", async (_, shown, stored, withUnits, expected) => {
+    if (stored !== undefined) await repo.saveShipment(row({ status: stored }));
     if (withUnits) await test.db.transportUnitDao.saveTransportUnit(unit(20, 1, "U1").toCompanion());
     const reads: unknown[] = [];
     const counting = {
+      findShipment: (a: number, s: number) => repo.findShipment(a, s),
       getTransportUnits: (a: number, s: number) => {
         reads.push([a, s]);
         return repo.getTransportUnits(a, s);
       },
     };
-    const target = await chooseShipmentTarget(counting, row({ status }), 7, 20);
+    const target = await chooseShipmentTarget(counting, row({ status: shown }), 7, 20);
     expect(target).toEqual({ shipmentId: 1, courseId: 7, addressId: 20, ...expected });
     // A finished shipment goes to the finalise page without reading its units.
-    expect(reads).toEqual(status === 200 ? [] : [[20, 1]]);
+    expect(reads).toEqual(expected.page === "finalise" && withUnits ? [] : [[20, 1]]);
   });
 });

@@ -14,16 +14,19 @@ export type ShipmentTarget =
     };
 
 /**
- * Where a shipment of the address page goes: a finished shipment, or one without transport
- * units, to the finalise page; an open one with units to the package page, opened from the
- * address page (origin 2). The units are read only for an open shipment.
+ * Where a tapped shipment of the address page goes, decided from its stored row (the card may
+ * be a moment behind it): a shipment that is not open, or one without transport units, to the
+ * finalise page; an open one with units to the package page, opened from the address page
+ * (origin 2). The units are read only for an open shipment; a row no longer stored is taken as
+ * the card shows it.
  */
 export async function chooseShipmentTarget(
-  repository: Pick<LocalRepository, "getTransportUnits">,
-  shipment: ShipmentData,
+  repository: Pick<LocalRepository, "findShipment" | "getTransportUnits">,
+  tapped: ShipmentData,
   courseId: number,
   addressId: number,
 ): Promise<ShipmentTarget> {
+  const shipment = (await repository.findShipment(addressId, tapped.idShipment)) ?? tapped;
   const finalise = { page: "finalise", shipmentId: shipment.idShipment, courseId, addressId } as const;
   if (isShipmentFinished(shipment)) return finalise;
   const units = await repository.getTransportUnits(addressId, shipment.idShipment);

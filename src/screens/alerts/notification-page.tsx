@@ -6,7 +6,8 @@ import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
-import { useAppContext, type AppContext } from "../../components/navigator-view.tsx";
+import { useAppContext, usePageOpener, type AppContext } from "../../components/navigator-view.tsx";
+import type { AppRoute, PageOpener } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
 import { buildEmptyState } from "../../components/shared-components.tsx";
 import { TintedSvgAsset } from "../../components/svg-asset.tsx";
@@ -32,16 +33,20 @@ export function NotificationPage({ notificationId }: { readonly notificationId: 
   );
 }
 
-/** Opens the details of one alert (its module is loaded now) and settles when they are closed. */
-async function pushDetails(context: AppContext, row: NotificationData): Promise<void> {
+async function detailsRoute(row: NotificationData): Promise<AppRoute> {
   const { notificationDetailsRoute } = await import("./notification-details-page.tsx");
-  await context.navigator.push(notificationDetailsRoute(row));
+  return notificationDetailsRoute(row);
 }
 
-function onNotificationTap(context: AppContext, row: NotificationData): void {
+/** Opens the details of one alert (its module is loaded now) and settles when they are closed. */
+async function pushDetails(context: AppContext, row: NotificationData): Promise<void> {
+  await context.navigator.push(await detailsRoute(row));
+}
+
+function onNotificationTap(opener: PageOpener, row: NotificationData): void {
   AppLog.debug(`click item ${String(row)}`, tag);
   // The list follows the table by itself: nothing to do on return.
-  pushDetails(context, row).catch((e: unknown) => AppLog.error("opening the alert failed", e, tag));
+  opener.open(() => detailsRoute(row)).catch((e: unknown) => AppLog.error("opening the alert failed", e, tag));
 }
 
 export function NotificationPageView() {
@@ -49,6 +54,7 @@ export function NotificationPageView() {
   const bloc = useBloc(NotificationBloc);
   const state = useBlocState(bloc);
   const context = useAppContext();
+  const opener = usePageOpener();
   // The alert the page was opened for opens once in the page's life, not at every later state.
   const autoOpened = useRef(false);
 
@@ -70,12 +76,12 @@ export function NotificationPageView() {
       sx={{ bgcolor: AppColors.background, height: "100%", display: "flex", flexDirection: "column" }}
     >
       {buildAppBar(context, { notSeenNotificationsCount: state.notSeenNotificationsCount })}
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{content(context, state)}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{content(opener, state)}</Box>
     </Box>
   );
 }
 
-function content(context: AppContext, state: NotificationState): ReactElement {
+function content(opener: PageOpener, state: NotificationState): ReactElement {
   if (state.notifications.length === 0) {
     if (state.showProgress) {
       return (
@@ -89,7 +95,7 @@ function content(context: AppContext, state: NotificationState): ReactElement {
   return (
     <Box data-testid="notification-list" sx={{ flex: 1, overflowY: "auto", p: `${AppSizes.spaceM}px` }}>
       {state.notifications.map((row) => (
-        <NotificationItem key={row.id} row={row} onTap={() => onNotificationTap(context, row)} />
+        <NotificationItem key={row.id} row={row} onTap={() => onNotificationTap(opener, row)} />
       ))}
     </Box>
   );

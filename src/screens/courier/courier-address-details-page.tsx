@@ -49,12 +49,16 @@ export function courierAddressDetailsRoute(group: AddressGroup): AppRoute {
   return pageRoute(() => <CourierAddressDetailsPage group={group} />, { name: courierAddressDetailsRouteName });
 }
 
-/** Opens the package page of a prepared courier shipment and settles when it closes. */
-export type PackagePageOpener = (context: AppContext, shipmentId: number) => Promise<unknown>;
+/**
+ * Opens the package page of a prepared courier shipment and settles when it closes; nothing
+ * opens when the stop page (`from`) is no longer on top once the page's code has loaded.
+ */
+export type PackagePageOpener = (context: AppContext, shipmentId: number, from?: AppRoute) => Promise<unknown>;
 
 /** A courier shipment is processed under course 0 and address 0; origin 1 is this page. */
-let openPackagePage: PackagePageOpener = async (context, shipmentId) => {
+let openPackagePage: PackagePageOpener = async (context, shipmentId, from) => {
   const { packagePageRoute } = await import("../../processing/package/package-page.tsx");
+  if (from !== undefined && !from.isTopPage) return undefined;
   return context.navigator.push(packagePageRoute({ shipmentId, courseId: 0, addressId: 0, origin: 1 }));
 };
 
@@ -112,8 +116,8 @@ export function CourierAddressDetailsPage({ group: initialGroup }: { readonly gr
     setOpening(true);
     try {
       await ServiceLocator.get(LocalRepository).prepareForProcessing(shipment.shipmentId);
-      if (!pageState.mounted) return;
-      await openPackagePage(context, shipment.shipmentId);
+      if (!pageState.mounted || (route !== undefined && !route.isTopPage)) return;
+      await openPackagePage(context, shipment.shipmentId, route);
       if (!pageState.mounted) return;
       await reloadGroup(group);
     } catch (e) {

@@ -8,7 +8,8 @@ import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
-import { useAppContext, type AppContext } from "../../components/navigator-view.tsx";
+import { useAppContext, usePageOpener } from "../../components/navigator-view.tsx";
+import type { PageOpener } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
 import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
@@ -21,10 +22,12 @@ import { CourierBloc } from "./courier-bloc.ts";
 export const courierShipmentsRouteName = "/CourierShipmentsPage";
 
 /** Opens the page of one stop and settles when it closes; the list follows its live query by itself. */
-export async function openCourierAddressDetails(context: AppContext, group: AddressGroup): Promise<void> {
+export async function openCourierAddressDetails(opener: PageOpener, group: AddressGroup): Promise<void> {
   AppLog.debug(`click address ${group.name}`, PageNames.courierShipmentsPage);
-  const { courierAddressDetailsRoute } = await import("./courier-address-details-page.tsx");
-  await context.navigator.push(courierAddressDetailsRoute(group));
+  await opener.open(async () => {
+    const { courierAddressDetailsRoute } = await import("./courier-address-details-page.tsx");
+    return courierAddressDetailsRoute(group);
+  });
 }
 
 /**
@@ -46,6 +49,7 @@ function CourierShipmentsPageView({ embedded }: { readonly embedded: boolean }) 
   const controller = useBloc(CourierBloc);
   const state = useBlocState(controller);
   const context = useAppContext();
+  const opener = usePageOpener();
   const [selectedTab, setSelectedTab] = useState<CourierShipmentsTab>(CourierShipmentsTab.upcoming);
   const refreshCompleter = useRefreshCompleter();
   const built = useRef(state);
@@ -76,7 +80,7 @@ function CourierShipmentsPageView({ embedded }: { readonly embedded: boolean }) 
           {buildCardContainer(
             <Box sx={{ p: `${AppSizes.spaceM}px`, display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}>
               {buildTabBar(groups, selectedTab, setSelectedTab)}
-              {buildStopCards(groupsOfTab(groups, selectedTab), context)}
+              {buildStopCards(groupsOfTab(groups, selectedTab), opener)}
             </Box>,
           )}
         </Box>
@@ -120,7 +124,7 @@ function buildTabBar(
   ]);
 }
 
-function buildStopCards(groups: readonly AddressGroup[], context: AppContext): ReactElement {
+function buildStopCards(groups: readonly AddressGroup[], opener: PageOpener): ReactElement {
   if (groups.length === 0) return buildEmptyState("Няма адреси");
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: `${AppSizes.spaceS}px` }}>
@@ -130,7 +134,7 @@ function buildStopCards(groups: readonly AddressGroup[], context: AppContext): R
             borderRadius: "12px",
             color: AppColors.white,
             onTap: () => {
-              openCourierAddressDetails(context, group).catch((e: unknown) =>
+              openCourierAddressDetails(opener, group).catch((e: unknown) =>
                 AppLog.error("openCourierAddressDetails", e, PageNames.courierShipmentsPage),
               );
             },

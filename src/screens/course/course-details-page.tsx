@@ -16,8 +16,8 @@ import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
-import { useAppContext, type AppContext } from "../../components/navigator-view.tsx";
-import { pageRoute } from "../../components/navigator.ts";
+import { useAppContext, usePageOpener } from "../../components/navigator-view.tsx";
+import { pageRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
 import { ScrollBody, buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
 import { formatDatePattern, parseDatePattern } from "../../core/date-format.ts";
@@ -63,10 +63,11 @@ function CourseDetailsPageView() {
   const bloc = useBloc(CourseDetailsBloc);
   const state = useBlocState(bloc);
   const context = useAppContext();
+  const opener = usePageOpener();
   useBlocListener(bloc, (s: CourseDetailsState) => pageState.handleProgress(s));
 
   const openAddressDetails = (address: AddressData): void => {
-    openAddress(context, pageState, bloc, address).catch((e: unknown) => AppLog.error("openAddressDetails failed", e, pageTag));
+    openAddress(opener, pageState, bloc, address).catch((e: unknown) => AppLog.error("openAddressDetails failed", e, pageTag));
   };
 
   return (
@@ -100,14 +101,14 @@ function CourseDetailsPageView() {
   );
 }
 
-async function openAddress(context: AppContext, pageState: BasePageState, bloc: CourseDetailsBloc, address: AddressData) {
+async function openAddress(opener: PageOpener, pageState: BasePageState, bloc: CourseDetailsBloc, address: AddressData) {
   const course = bloc.state.course;
-  if (course === undefined) return;
+  if (course === undefined || opener.isOpening) return;
   AppLog.debug(`click item ${course.id}, ${address.id}`, pageTag);
-  const { AddressDetailsPage, addressDetailsRouteName } = await import("../address/address-details-page.tsx");
-  await context.navigator.push(
-    pageRoute(() => <AddressDetailsPage addressId={address.id} courseId={course.id} />, { name: addressDetailsRouteName }),
-  );
+  await opener.open(async () => {
+    const { AddressDetailsPage, addressDetailsRouteName } = await import("../address/address-details-page.tsx");
+    return pageRoute(() => <AddressDetailsPage addressId={address.id} courseId={course.id} />, { name: addressDetailsRouteName });
+  });
   if (pageState.mounted && !bloc.isClosed) bloc.add(OnRefresh.instance);
 }
 

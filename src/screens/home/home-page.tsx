@@ -13,8 +13,8 @@ import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
-import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
-import { pageRoute } from "../../components/navigator.ts";
+import { useAppContext, usePageOpener, useRoute, type AppContext } from "../../components/navigator-view.tsx";
+import { pageRoute, type AppRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
 import { useShownAgain } from "../../components/route-cover.ts";
 import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
@@ -44,19 +44,24 @@ const EmbeddedCourierShipments = lazy(async () => {
   return { default: () => <CourierShipmentsPage embedded /> };
 });
 
-/** Pushes the courier shipments page, loaded when it is opened. */
-export async function openCourierShipments(context: AppContext): Promise<void> {
+/** The route of the courier shipments page, whose code is loaded when it is first opened. */
+async function courierShipmentsRoute(): Promise<AppRoute> {
   const { CourierShipmentsPage, courierShipmentsRouteName } = await import("../courier/courier-shipments-page.tsx");
-  void context.navigator.push(pageRoute(() => <CourierShipmentsPage />, { name: courierShipmentsRouteName }));
+  return pageRoute(() => <CourierShipmentsPage />, { name: courierShipmentsRouteName });
 }
 
-/** Opens a course; the course page is a chunk of its own, loaded on the first tap. Not waited for. */
-export async function openCourseDetails(context: AppContext, course: CourseData): Promise<void> {
+/** Pushes the courier shipments page, loaded when it is opened. */
+export async function openCourierShipments(context: AppContext): Promise<void> {
+  void context.navigator.push(await courierShipmentsRoute());
+}
+
+/** Opens a course; the course page is a chunk of its own, loaded on the first tap. */
+export async function openCourseDetails(opener: PageOpener, course: CourseData): Promise<void> {
   AppLog.debug("click course", tag);
-  const { CourseDetailsPage, courseDetailsRouteName } = await import("../course/course-details-page.tsx");
-  context.navigator
-    .push(pageRoute(() => <CourseDetailsPage courseId={course.id} />, { name: courseDetailsRouteName }))
-    .catch((e: unknown) => AppLog.error("openCourseDetails", e, tag));
+  await opener.open(async () => {
+    const { CourseDetailsPage, courseDetailsRouteName } = await import("../course/course-details-page.tsx");
+    return pageRoute(() => <CourseDetailsPage courseId={course.id} />, { name: courseDetailsRouteName });
+  });
 }
 
 /** Asks the device about battery optimisation once; the answer is not used. */
@@ -95,6 +100,8 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
   const state = useBlocState(homeBloc);
   const context = useAppContext();
   const route = useRoute();
+  // Every card of this page opens its page through it: one page at a time.
+  const opener = usePageOpener();
   const refreshCompleter = useRefreshCompleter();
   const page = useRef<PageFlags>({ wasPaused: false, alertOpened: false, batteryChecked: false });
   const [locationStarter] = useState(() => new LocationServiceStarter(() => new ServiceUtil().start(context)));
@@ -177,13 +184,13 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
                     borderRadius: "16px",
                     color: AppColors.background,
                     onTap: () => {
-                      openCourierShipments(context).catch((e: unknown) => AppLog.error("openCourierShipments", e, tag));
+                      opener.open(courierShipmentsRoute).catch((e: unknown) => AppLog.error("openCourierShipments", e, tag));
                     },
                   })}
                 </Box>
               ) : null}
               {state.course.map((course) => (
-                <CourseCard key={course.id} course={course} counts={state.addressCounts.get(course.id)} />
+                <CourseCard key={course.id} course={course} counts={state.addressCounts.get(course.id)} opener={opener} />
               ))}
             </Box>,
           )}
@@ -218,9 +225,16 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
 }
 
 /** A course's card: its counts from the state, else read once and shown as zeros until then. */
-function CourseCard({ course, counts }: { readonly course: CourseData; readonly counts: CountsMap | undefined }) {
+function CourseCard({
+  course,
+  counts,
+  opener,
+}: {
+  readonly course: CourseData;
+  readonly counts: CountsMap | undefined;
+  readonly opener: PageOpener;
+}) {
   const homeBloc = useBloc(HomeBloc);
-  const context = useAppContext();
   const [answer, setAnswer] = useState<{ id: number; counts: CountsMap } | undefined>(undefined);
   const missing = counts === undefined;
   useEffect(() => {
@@ -240,7 +254,7 @@ function CourseCard({ course, counts }: { readonly course: CourseData; readonly 
         borderRadius: "16px",
         color: AppColors.background,
         onTap: () => {
-          openCourseDetails(context, course).catch((e: unknown) => AppLog.error("openCourseDetails", e, tag));
+          openCourseDetails(opener, course).catch((e: unknown) => AppLog.error("openCourseDetails", e, tag));
         },
       })}
     </Box>
