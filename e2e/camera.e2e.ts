@@ -1,16 +1,9 @@
 import type { Page } from "@playwright/test";
-import config from "../playwright.config.ts";
-import { cameraPictureShows, expect, test, type StandInControl } from "./fixtures.ts";
+import { cameraPictureShows, expect, fakeCamera, test, type StandInControl } from "./fixtures.ts";
 
 // Chromium's fake camera: a generated moving picture, opened without a prompt. Only this file's
 // browser gets it; the other tests keep the configured launch.
-const configured = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...configured,
-    args: [...(configured.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-  },
-});
+test.use(fakeCamera({ prompt: "accept" }));
 
 type Outcome = { ok: true; path?: string } | { ok: false; error: string; code?: string | number };
 

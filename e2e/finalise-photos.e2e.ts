@@ -1,16 +1,9 @@
 import type { Page } from "@playwright/test";
-import config from "../playwright.config.ts";
 import { hook, select } from "./app-hooks.ts";
-import { cameraPictureShows, expect, test } from "./fixtures.ts";
+import { cameraPictureShows, expect, fakeCamera, test } from "./fixtures.ts";
 
 // Chromium's fake camera, opened without a prompt, for this file's browser only.
-const configured = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...configured,
-    args: [...(configured.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-  },
-});
+test.use(fakeCamera({ prompt: "accept" }));
 
 // A delivery without units of the demo course, at a stop with another open shipment.
 const COURSE = 5102;

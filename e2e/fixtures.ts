@@ -2,11 +2,24 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../server/index.ts";
 import { StandInControl } from "../server/control-client.ts";
 import type { DataSetInput } from "../server/state.ts";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { E2E_PORT } from "./ports.ts";
 
 export { expect } from "@playwright/test";
 export { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../server/index.ts";
 export type { StandInControl };
+
+/**
+ * Launch options that give a file's browser Chromium's fake camera: its own moving picture, or the
+ * frames of `video` (a y4m file); `prompt: "accept"` also answers the camera prompt without a dialog.
+ * Only that file's browser gets it; the other tests keep the configured launch.
+ */
+export function fakeCamera(options: { video?: string; prompt?: "accept" } = {}) {
+  const args = [...chromiumArgs, "--use-fake-device-for-media-stream"];
+  if (options.prompt === "accept") args.push("--use-fake-ui-for-media-stream");
+  if (options.video !== undefined) args.push(`--use-file-for-fake-video-capture=${options.video}`);
+  return { launchOptions: { executablePath: chromiumPath, args } };
+}
 
 /** Where the signed-in fixture places the phone: Sofia. */
 export const DEMO_POSITION = { latitude: 42.6977, longitude: 23.3219 };

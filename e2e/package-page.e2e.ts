@@ -1,8 +1,7 @@
 import type { Page } from "@playwright/test";
 import { AccessibleNames } from "../src/components/accessible-names.ts";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
-import { cameraPictureShows, expect, test } from "./fixtures.ts";
+import { cameraPictureShows, expect, fakeCamera, test } from "./fixtures.ts";
 
 type Database = {
   select(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
@@ -25,13 +24,6 @@ const BARCODE = "VT000330202101";
 
 // The fake camera plays a video drawn here from the barcode, so nothing is downloaded.
 const unitVideo = writeBarcodeVideo("test-results/fake-camera/unit.y4m", [BARCODE]);
-
-const cameraPlaying = (video: string) => ({
-  launchOptions: {
-    executablePath: chromiumPath,
-    args: [...chromiumArgs, "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  },
-});
 
 const select = (page: Page, sql: string, args: unknown[] = []) =>
   page.evaluate(
@@ -87,7 +79,7 @@ async function checkAll(page: Page): Promise<void> {
   }
 }
 
-test.use(cameraPlaying(unitVideo));
+test.use(fakeCamera({ video: unitVideo }));
 
 test.describe("scanning with the camera", () => {
   test("decodes the unit's barcode, names it over the camera and writes it processed without posting", async ({

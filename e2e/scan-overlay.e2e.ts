@@ -1,8 +1,7 @@
 import type { Page } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import { select } from "./app-hooks.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, fakeCamera, test } from "./fixtures.ts";
 
 // An unloading of the demo day with two units, and a code that no parcel of the day carries.
 const SHIPMENT = 3302021;
@@ -17,12 +16,7 @@ const video = writeBarcodeVideo("test-results/fake-camera/scan-overlay.y4m", [FI
   framesPerCode: 30,
 });
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath,
-    args: [...chromiumArgs, "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  },
-});
+test.use(fakeCamera({ video }));
 
 type Hooks = {
   packagePage: {

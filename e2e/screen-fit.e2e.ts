@@ -1,10 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
 import { AccessibleNames } from "../src/components/accessible-names.ts";
 import { execute } from "./app-hooks.ts";
-import { expect, test } from "./fixtures.ts";
+import { cameraPictureShows, expect, fakeCamera, test } from "./fixtures.ts";
 
 // A driver's walk over the working pages on a small phone: every text of a button, tab or tile
 // must be readable whole, and every button drawn as an icon alone must have a Bulgarian name.
+
+// Chromium's fake camera, so that the camera page offers its shutter (it does once a picture shows).
+test.use(fakeCamera({ prompt: "accept" }));
 
 /** The demo course, a stop with a delivery of two units, and a stop whose second delivery has none. */
 const COURSE = 5102;
@@ -190,6 +193,7 @@ for (const viewport of [
       const damage = page.getByTestId("camera-info-dialog");
       await damage.getByRole("button", { name: "Снимка", exact: true }).click();
       const camera = page.getByTestId("camera-page");
+      await cameraPictureShows(page);
       await expect(camera.getByTestId("camera-shutter")).toBeVisible();
       await expectReadable(page, "camera page");
     });

@@ -1,10 +1,9 @@
 import type { BrowserContext, Locator, Page } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import type { JournalEntry } from "../server/journal.ts";
 import { demoDataSet } from "../server/demo-data.ts";
 import { select } from "./app-hooks.ts";
-import { cameraPictureShows, DEMO_POSITION, expect, signInAs, test } from "./fixtures.ts";
+import { cameraPictureShows, DEMO_POSITION, expect, fakeCamera, signInAs, test } from "./fixtures.ts";
 
 // One driver's day on the demo data, driven through the pages by tapping as the driver does, at
 // the phone viewport with the fake camera and the position of the signed-in fixture.
@@ -51,15 +50,7 @@ test.use({
   dataSet: dayData(),
   // A step that cannot go on fails in its own name instead of running into the test's limit.
   actionTimeout: 15_000,
-  launchOptions: {
-    executablePath: chromiumPath,
-    args: [
-      ...chromiumArgs,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${cameraVideo}`,
-    ],
-  },
+  ...fakeCamera({ video: cameraVideo, prompt: "accept" }),
 });
 
 const tile = (page: Page, testId: string, attribute: string, id: number): Locator =>
