@@ -1,6 +1,14 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { hook, select } from "./app-hooks.ts";
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, expect, homeRefreshEnded, test, type StandInControl } from "./fixtures.ts";
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_USER_ID,
+  expect,
+  homeRefreshEnded,
+  signOnPad,
+  test,
+  type StandInControl,
+} from "./fixtures.ts";
 
 // A delivery without units of the first driver's active course, at a stop that keeps another open shipment.
 const COURSE = 5102;
@@ -17,16 +25,7 @@ async function deliverWithSignature(page: Page, offline?: BrowserContext): Promi
   await hook(page, "fetchCoursesAndConfig");
   await offline?.setOffline(true);
   await hook(page, "openRoad", "course", "finalise", SHIPMENT, COURSE, ADDRESS);
-  await page.getByTestId("signature-tile").click();
-  await expect(page.getByTestId("signature-pad")).toHaveAttribute("data-ready", "true");
-  const box = await page.getByTestId("signature-pad").boundingBox();
-  if (box === null) throw new Error("the pad is not on screen");
-  await page.mouse.move(box.x + 50, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 250, box.y + 140, { steps: 20 });
-  await page.mouse.up();
-  await page.getByTestId("signature-save").click();
-  await page.getByRole("button", { name: "OK" }).click();
+  await signOnPad(page);
   await expect(page.getByTestId("signature-tile")).toHaveAttribute("data-signature-file", /^\/images\/\d+\.jpg$/);
   await page.getByRole("button", { name: "Достави" }).click();
   await page.getByRole("button", { name: "Пропусни" }).click();

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { execute, hook, select, type Row } from "./app-hooks.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, signOnPad, test } from "./fixtures.ts";
 
 // The demo course "София – Пазарджик – Пловдив" and three of its stops.
 const COURSE = 5102;
@@ -43,16 +43,7 @@ async function processUnitsAndFinalise(page: Page): Promise<void> {
 }
 
 async function sign(page: Page): Promise<void> {
-  await page.getByTestId("signature-tile").click();
-  await expect(page.getByTestId("signature-pad")).toHaveAttribute("data-ready", "true");
-  const box = await page.getByTestId("signature-pad").boundingBox();
-  if (box === null) throw new Error("the pad is not on screen");
-  await page.mouse.move(box.x + 50, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 250, box.y + 140, { steps: 20 });
-  await page.mouse.up();
-  await page.getByTestId("signature-save").click();
-  await page.getByRole("button", { name: "OK" }).click();
+  await signOnPad(page);
   await expect(page.getByTestId("finalise-page")).toBeVisible();
   await expect(page.getByTestId("signature-tile")).toHaveAttribute("data-signature-file", /^\/images\/\d+\.jpg$/);
 }

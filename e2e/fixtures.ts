@@ -21,6 +21,29 @@ export function fakeCamera(options: { video?: string; prompt?: "accept" } = {}) 
   return { launchOptions: { executablePath: chromiumPath, args } };
 }
 
+/** Opens the signature page from its tile, draws a stroke, saves it and answers the saved dialog. */
+export async function signOnPad(page: Page): Promise<void> {
+  await page.getByTestId("signature-tile").click();
+  const pad = page.getByTestId("signature-pad");
+  await expect(pad).toHaveAttribute("data-ready", "true");
+  const box = await pad.boundingBox();
+  if (box === null) throw new Error("the signature pad is not on screen");
+  await page.mouse.move(box.x + 50, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 250, box.y + 140, { steps: 20 });
+  await page.mouse.up();
+  await page.getByTestId("signature-save").click();
+  await page.getByTestId("signature-saved-dialog").getByRole("button", { name: "OK" }).click();
+}
+
+/** Makes the page hidden or visible again, as a phone does when the app goes to the background. */
+export function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { value, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
 /** Where the signed-in fixture places the phone: Sofia. */
 export const DEMO_POSITION = { latitude: 42.6977, longitude: 23.3219 };
 

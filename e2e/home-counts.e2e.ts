@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { execute, hook, select } from "./app-hooks.ts";
-import { expect, test, type StandInControl } from "./fixtures.ts";
+import { expect, setVisibility, test, type StandInControl } from "./fixtures.ts";
 
 // The demo course "София – Пазарджик – Пловдив": a delivery without units at a stop that keeps
 // another open shipment, and a delivery alone at its stop.
@@ -89,14 +89,9 @@ test("after a completion and a cancel offline, the home page shows the course's 
        AND EXISTS (SELECT 1 FROM shipment s WHERE s.id_address = a.id) ORDER BY 1 LIMIT 1`,
     [COURSE, MIXED_STOP.address, CASH_STOP.address],
   );
-  const setVisibility = (state: "hidden" | "visible") =>
-    page.evaluate((value) => {
-      Object.defineProperty(document, "visibilityState", { value, configurable: true });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  await setVisibility("hidden");
+  await setVisibility(page, "hidden");
   await execute(page, "UPDATE shipment SET status = 1000, canceled_reason = 'ND01' WHERE id_address = ?", [other.id]);
-  await setVisibility("visible");
+  await setVisibility(page, "visible");
   await expect.poll(() => counts(page)).toEqual([current - 2, canceled + 2, completed]);
   // Still offline: nothing reached the server.
   expect(await standIn.journal()).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO_POSITION, expect, signInAs, test, type StandInControl } from "./fixtures.ts";
+import { DEMO_POSITION, expect, setVisibility, signInAs, test, type StandInControl } from "./fixtures.ts";
 
 const CYCLE_PATHS = ["v1/qmt/courses", "v1/qmt/alerts", "v1/qmt/shipments", "v1/qmt/config"] as const;
 
@@ -98,17 +98,12 @@ test.describe("the home page", () => {
   test("hidden, then visible again: the timer stops and a cycle runs", async ({ signedIn: page, standIn }) => {
     const lines = consoleLines(page);
     await signInCycleDone(page, standIn);
-    const setVisibility = (state: "hidden" | "visible") =>
-      page.evaluate((value) => {
-        Object.defineProperty(document, "visibilityState", { value, configurable: true });
-        document.dispatchEvent(new Event("visibilitychange"));
-      }, state);
-    await setVisibility("hidden");
+    await setVisibility(page, "hidden");
     expect(lines).toContain("[HomePage] new AppLifecycleState : paused");
     expect(lines).toContain("[HomeBloc] Stop timer");
     expect(lines.some((l) => l.startsWith("[HomeBloc] OnShowProgress"))).toBe(false);
     const timers = startTimers(lines);
-    await setVisibility("visible");
+    await setVisibility(page, "visible");
     expect(lines).toContain("[HomePage] new AppLifecycleState : resumed");
     await refreshEnded(page, lines, timers);
     await expect.poll(async () => (await cycleGets(standIn))["v1/qmt/alerts"]).toBe(2);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { DEMO_POSITION, expect, signInAs, test, type StandInControl } from "./fixtures.ts";
+import { DEMO_POSITION, expect, setVisibility, signInAs, test, type StandInControl } from "./fixtures.ts";
 
 /** Answered GET requests of a path since the journal was last cleared. */
 async function gets(standIn: StandInControl, path: string): Promise<number> {
@@ -106,14 +106,9 @@ test.describe("offline", () => {
     await page.goBack();
     await expect(page.getByTestId("courier-shipments-page")).toHaveCount(0);
 
-    const setVisibility = (state: "hidden" | "visible") =>
-      page.evaluate((value) => {
-        Object.defineProperty(document, "visibilityState", { value, configurable: true });
-        document.dispatchEvent(new Event("visibilitychange"));
-      }, state);
-    await setVisibility("hidden");
+    await setVisibility(page, "hidden");
     const before = lines.filter((l) => l === "[HomeBloc] OnShowProgress").length;
-    await setVisibility("visible");
+    await setVisibility(page, "visible");
     expect(await shown()).toBe(1);
     expect(lines.filter((l) => l === "[HomeBloc] OnShowProgress")).toHaveLength(before + 1);
   });

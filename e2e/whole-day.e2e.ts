@@ -3,7 +3,7 @@ import { writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import type { JournalEntry } from "../server/journal.ts";
 import { demoDataSet } from "../server/demo-data.ts";
 import { select } from "./app-hooks.ts";
-import { cameraPictureShows, DEMO_POSITION, expect, fakeCamera, signInAs, test } from "./fixtures.ts";
+import { cameraPictureShows, DEMO_POSITION, expect, fakeCamera, signInAs, signOnPad, test } from "./fixtures.ts";
 
 // One driver's day on the demo data, driven through the pages by tapping as the driver does, at
 // the phone viewport with the fake camera and the position of the signed-in fixture.
@@ -95,17 +95,7 @@ async function checkEveryParcel(page: Page): Promise<void> {
 }
 
 async function sign(page: Page): Promise<void> {
-  await page.getByTestId("signature-tile").click();
-  const pad = page.getByTestId("signature-pad");
-  await expect(pad).toHaveAttribute("data-ready", "true");
-  const box = await pad.boundingBox();
-  if (box === null) throw new Error("the signature pad is not on screen");
-  await page.mouse.move(box.x + 50, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 250, box.y + 140, { steps: 20 });
-  await page.mouse.up();
-  await page.getByTestId("signature-save").click();
-  await page.getByTestId("signature-saved-dialog").getByRole("button", { name: "OK" }).click();
+  await signOnPad(page);
   await expect(page.getByTestId("finalise-page")).toBeVisible();
 }
 
