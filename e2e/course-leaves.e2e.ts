@@ -47,13 +47,15 @@ test.describe("a course that leaves the list while work under it is unsent", () 
 
     // From now on the server lists the other courses only.
     const others = (await standIn.state()).data.courses.filter((c) => c.courseId !== COURSE);
-    await standIn.fault({
-      path: COURSES,
-      kind: "status",
-      status: 200,
-      body: JSON.stringify(envelope({ courses: others })),
-      times: 1000,
-    });
+    const listOthersOnly = () =>
+      standIn.fault({
+        path: COURSES,
+        kind: "status",
+        status: 200,
+        body: JSON.stringify(envelope({ courses: others })),
+        times: 1000,
+      });
+    await listOthersOnly();
     await hook(page, "fetchCoursesAndConfig");
 
     await expect(courseCard).toBeVisible();
@@ -67,13 +69,7 @@ test.describe("a course that leaves the list while work under it is unsent", () 
     expect(await imageFiles(page)).toContain(fileName);
 
     await standIn.clearFaults();
-    await standIn.fault({
-      path: COURSES,
-      kind: "status",
-      status: 200,
-      body: JSON.stringify(envelope({ courses: others })),
-      times: 1000,
-    });
+    await listOthersOnly();
     await hook(page, "sendOfflineData");
 
     await expect(courseCard).toHaveCount(0);
