@@ -116,6 +116,11 @@ test.describe("the alerts list and details", () => {
     context,
   }) => {
     await openAlertsFromHome(signedIn);
+    // A fetch of the list still under way when the network goes fails with "No network": the driver
+    // answers it, whenever it comes, before the next tap.
+    await signedIn.addLocatorHandler(signedIn.getByRole("dialog", { name: "Server Error" }), (dialog) =>
+      dialog.getByRole("button", { name: "OK" }).click(),
+    );
     await context.setOffline(true);
     await item(signedIn, 9003).click();
     await expect(detailsPage(signedIn)).toBeVisible();
