@@ -101,6 +101,7 @@ export const test = base.extend<{
   standIn: StandInControl;
   standInReset: void;
   signedIn: Page;
+  consoleOnFailure: void;
 }>({
   dataSet: [undefined, { option: true }],
   standIn: async ({ baseURL }, provide) => {
@@ -110,6 +111,19 @@ export const test = base.extend<{
     async ({ standIn, dataSet }, provide) => {
       await standIn.reset(dataSet);
       await provide();
+    },
+    { auto: true },
+  ],
+  // A failed test prints what its pages logged last, so a failure seen once on a busy machine
+  // (CI) can be read afterwards instead of only retried.
+  consoleOnFailure: [
+    async ({ context }, provide, testInfo) => {
+      const lines: string[] = [];
+      context.on("console", (message) => lines.push(`[${message.type()}] ${message.text()}`));
+      await provide();
+      if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+        process.stderr.write(`--- what the pages of "${testInfo.title}" logged last ---\n${lines.slice(-80).join("\n")}\n---\n`);
+      }
     },
     { auto: true },
   ],
