@@ -15,7 +15,8 @@ import {
   shipmentRowOf,
   transportUnitCompanionOf,
 } from "../src/sync/server-rows.ts";
-import { addressJson, courseJson, legJson, readCourses, shipmentJson } from "../src/sync/testing/server-fixtures.ts";
+import { readCourses } from "../src/sync/testing/server-fixtures.ts";
+import { heavyDayCourses, type DayShape } from "./heavy-day.ts";
 
 export interface SyncBenchResult {
   courses: number;
@@ -39,26 +40,12 @@ declare global {
   }
 }
 
-const COURSES = 3;
-const STOPS = 60;
-const SHIPMENTS = 4;
-const UNITS = 4;
+/** The day the merges take: 3 courses of 60 stops, 4 shipments of 4 parcels at each stop. */
+const DAY: DayShape = { courses: 3, stops: 60, shipments: 4, units: 4 };
 const ROUNDS = 3;
 
 function heavyDay(): ServerCourse[] {
-  const courses = Array.from({ length: COURSES }, (_, c) => {
-    const addresses = Array.from({ length: STOPS }, (_, a) => {
-      const lupId = (c + 1) * 1000 + a;
-      const shipments = Array.from({ length: SHIPMENTS }, (_, s) => {
-        const shipmentId = lupId * 10 + s;
-        const units = Array.from({ length: UNITS }, (_, u) => `TU${shipmentId}-${u}`);
-        return shipmentJson(shipmentId, units, { codValue: 12.5, hasCod: true, leg: legJson({ legGuid: `leg-${shipmentId}` }) });
-      });
-      return addressJson(lupId, shipments, { courseShipmentCount: STOPS * SHIPMENTS });
-    });
-    return courseJson(c + 1, addresses, { shipmentsCount: STOPS * SHIPMENTS });
-  });
-  return readCourses(courses);
+  return readCourses(heavyDayCourses(DAY));
 }
 
 /** The rows the merge writes, as one batch of plain inserts: the floor of what any merge can do. */

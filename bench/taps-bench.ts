@@ -1,0 +1,559 @@
+// The driver's taps at phone speed: the test build in the system Chromium at a 400×800 touch
+// viewport, the main thread slowed 4× (the DevTools protocol's CPU throttling, as Lighthouse's
+// mobile preset does), a finger's tap (down, 80 ms hold, up), on the demo day and on a heavy day.
+// It prints the median and the worst of each figure with its goal:
+//   - sign-in tap → home with its course cards and their counts drawn;
+//   - tap → course page (its stops) and address page (its shipments) drawn, and settled;
+//   - a parcel's check: the interaction's duration from Event Timing (the figure behind INP);
+//   - the timed background refresh while the driver is on a package page: its long tasks.
+// Needs the test build (dist-test); `npm run bench:taps` makes it first.
+//   npx tsx bench/taps-bench.ts [--rounds 5] [--refresh-rounds 3] [--day demo,heavy]
+//                               [--only signin,course,address,check,refresh]
+// The stand-in listens on BENCH_PORT (a free port when unset).
+import { parseArgs } from "node:util";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { StandInControl } from "../server/control-client.ts";
+import { serverTime } from "../server/demo-data.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, demoDataSet, startServer, type Json, type StandIn } from "../server/index.ts";
+import type { DataSetInput } from "../server/state.ts";
+import { heavyDayCourses, shipmentIdOf, stopId, type DayShape } from "./heavy-day.ts";
+import { installProbes, NAME_HELPER, type ListShown, type LongTask } from "./taps-probes.ts";
+
+const PHASES = ["signin", "course", "address", "check", "refresh"] as const;
+type Phase = (typeof PHASES)[number];
+
+const { values } = parseArgs({
+  options: {
+    rounds: { type: "string", default: "5" },
+    "refresh-rounds": { type: "string", default: "3" },
+    day: { type: "string", default: "demo,heavy" },
+    only: { type: "string", default: PHASES.join(",") },
+  },
+});
+const ROUNDS = Number(values.rounds);
+const REFRESH_ROUNDS = Number(values["refresh-rounds"]);
+const wantedDays = values.day.split(",");
+const phases = new Set(values.only.split(",") as Phase[]);
+
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 400, height: 800 };
+const HOLD_MS = 80;
+/** How long nothing may happen on the page before the next tap: a driver's glance at the screen. */
+const REST_MS = 700;
+/** A page has settled once neither a long task nor a change of its content came for this long. */
+const SETTLED_QUIET_MS = 1000;
+/** The refresh period while the figures other than the refresh's are taken: none comes then. */
+const NO_REFRESH_S = 3600;
+const LIMIT_MS = 180_000;
+
+const GOAL = {
+  eventMedianMs: 100,
+  eventWorstMs: 200,
+  shownMs: 500,
+  signInHeavyMs: 3000,
+  blockMs: 50,
+};
+
+/** The heavy day: 15 courses of 40 stops, 4 shipments of 3 parcels at each stop, one stop with 300. */
+const HEAVY: DayShape = { courses: 15, stops: 40, shipments: 4, units: 3, bigStop: 300 };
+const BIG_STOP = stopId(0, 0);
+
+interface CheckTarget {
+  stop: number;
+  shipment: number;
+  parcels: number;
+}
+
+interface Day {
+  name: string;
+  dataSet: DataSetInput;
+  /** The course cards the home page shows. */
+  courses: number;
+  course: number;
+  stop: number;
+  /** Where the parcels are checked, in turn; the refresh is measured on the last one's page. */
+  checks: CheckTarget[];
+  /** The refresh period while the refresh is measured: longer than a refresh with its tail. */
+  refreshPeriodS: number;
+}
+
+function config(): Json {
+  return { ...demoDataSet().config, refreshServerDataPeriodInSeconds: NO_REFRESH_S };
+}
+
+function demoDay(): Day {
+  return {
+    name: "demo day",
+    dataSet: { config: config() },
+    courses: 3,
+    course: 5102,
+    stop: 810202,
+    checks: [
+      { stop: 810202, shipment: 3302021, parcels: 2 },
+      { stop: 810205, shipment: 3302051, parcels: 2 },
+      { stop: 810203, shipment: 3302031, parcels: 1 },
+    ],
+    refreshPeriodS: 8,
+  };
+}
+
+function heavyDay(): Day {
+  const now = Date.now();
+  const hour = 3_600_000;
+  const courses = heavyDayCourses(HEAVY, {
+    course: { hiredBegDate: serverTime(new Date(now - 2 * hour)), hiredEndDate: serverTime(new Date(now + 8 * hour)) },
+    address: { etA1: serverTime(new Date(now + hour)), etA2: serverTime(new Date(now + 2 * hour)) },
+  });
+  return {
+    name: "heavy day",
+    dataSet: { config: config(), courses },
+    courses: HEAVY.courses,
+    course: 1,
+    stop: BIG_STOP,
+    checks: [
+      { stop: BIG_STOP, shipment: shipmentIdOf(BIG_STOP, 0, true), parcels: 3 },
+      { stop: BIG_STOP, shipment: shipmentIdOf(BIG_STOP, 1, true), parcels: 2 },
+    ],
+    refreshPeriodS: 20,
+  };
+}
+
+function daySummary(day: Day, dataSet: DataSetInput): string {
+  const courses = (dataSet.courses ?? demoDataSet().courses) as { addresses: { shipments: { transportUnits: unknown[] }[] }[] }[];
+  const stops = courses.flatMap((c) => c.addresses);
+  const shipments = stops.flatMap((a) => a.shipments);
+  const units = shipments.reduce((n, s) => n + s.transportUnits.length, 0);
+  const biggest = Math.max(...stops.map((a) => a.shipments.length));
+  return `${day.name}: ${courses.length} courses, ${stops.length} stops, ${shipments.length} shipments, ${units} parcels; the biggest stop ${biggest} shipments`;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 0 ? (sorted[mid - 1] + sorted[mid]) / 2 : sorted[mid];
+}
+
+const ms = (x: number) => (x >= 10_000 ? `${(x / 1000).toFixed(1)} s` : `${x.toFixed(0)} ms`);
+
+/** One line of a figure: its median and worst over the rounds, and against the goal when it has one. */
+function printFigure(
+  label: string,
+  xs: readonly number[],
+  goal?: { text: string; met: (median: number, worst: number) => boolean },
+  unit: (x: number) => string = ms,
+) {
+  if (xs.length === 0) {
+    console.log(`  ${label}: no figure${goal === undefined ? "" : ` (goal: ${goal.text})`}`);
+    return;
+  }
+  const m = median(xs);
+  const worst = Math.max(...xs);
+  const verdict = goal === undefined ? "" : ` (goal: ${goal.text}) ${goal.met(m, worst) ? "OK" : "OVER"}`;
+  console.log(`  ${label}: median ${unit(m)}, worst ${unit(worst)} [${xs.map((x) => x.toFixed(0)).join(", ")}]${verdict}`);
+}
+
+const shownGoal = { text: `≤ ${GOAL.shownMs} ms at every tap`, met: (_m: number, worst: number) => worst <= GOAL.shownMs };
+
+/** A phone: a fresh browser profile at the viewport, with touch, the page's probes and the CDP session. */
+class Phone {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async open(browser: Browser, url: string): Promise<Phone> {
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+    await context.grantPermissions(["notifications", "geolocation"], { origin: url });
+    await context.setGeolocation({ latitude: 42.6977, longitude: 23.3219 });
+    await context.addInitScript({ content: NAME_HELPER });
+    await context.addInitScript(installProbes);
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+    const cdp = await context.newCDPSession(page);
+    return new Phone(context, page, cdp);
+  }
+
+  slowDown(): Promise<unknown> {
+    return this.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+
+  /** The finger: down at the point, held, up. */
+  async tapAt(x: number, y: number): Promise<void> {
+    const point = { x, y, radiusX: 6, radiusY: 6, force: 1, id: 1 };
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await sleep(HOLD_MS);
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /**
+   * Brings the element into view and waits until the page rests and the element takes taps (no
+   * page push, nothing that just moved under the finger); gives the point to tap.
+   */
+  async aim(target: Locator): Promise<{ x: number; y: number }> {
+    await target.scrollIntoViewIfNeeded({ timeout: LIMIT_MS });
+    const box = await target.boundingBox({ timeout: LIMIT_MS });
+    if (box === null) throw new Error("the element to tap is not on screen");
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const until = Date.now() + LIMIT_MS;
+    while (!(await this.page.evaluate(({ x, y }) => window.__taps.settledAt(x, y), point))) {
+      if (Date.now() > until) throw new Error("the element to tap never took taps");
+      await sleep(50);
+    }
+    await this.rest(REST_MS);
+    return point;
+  }
+
+  rest(quietMs: number): Promise<number> {
+    return this.page.evaluate(([quiet, limit]) => window.__taps.quiet(quiet, limit), [quietMs, LIMIT_MS] as const);
+  }
+
+  /** Taps the element; gives the time the finger left the glass, on the page's clock. */
+  async tap(target: Locator): Promise<number> {
+    return this.lift(await this.aim(target));
+  }
+
+  /** Taps the element and waits for the list to be drawn: the times from the finger's lift to drawn and to settled. */
+  async tapToList(target: Locator, list: ListShown): Promise<{ shown: number; settled: number }> {
+    const point = await this.aim(target);
+    await this.page.evaluate(
+      ([wanted, limit]) => {
+        const probe = window.__taps as typeof window.__taps & { pending?: Promise<number> };
+        probe.pending = probe.shown(wanted, limit);
+        probe.pending.catch(() => undefined);
+      },
+      [list, LIMIT_MS] as const,
+    );
+    const lifted = await this.lift(point);
+    const shownAt = await this.page.evaluate(
+      () => (window.__taps as typeof window.__taps & { pending: Promise<number> }).pending,
+    );
+    const lastActivity = await this.rest(SETTLED_QUIET_MS);
+    return { shown: shownAt - lifted, settled: Math.max(shownAt, lastActivity) - lifted };
+  }
+
+  /** Taps the point; gives the time of the touch's end as the page saw it. */
+  private async lift(point: { x: number; y: number }): Promise<number> {
+    const before = await this.page.evaluate(() => window.__taps.touchEnds.length);
+    await this.tapAt(point.x, point.y);
+    const until = Date.now() + LIMIT_MS;
+    for (;;) {
+      const ends = await this.page.evaluate(() => window.__taps.touchEnds);
+      if (ends.length > before) return ends[ends.length - 1];
+      if (Date.now() > until) throw new Error("the page saw no touch");
+      await sleep(20);
+    }
+  }
+
+  async waitForList(list: ListShown): Promise<void> {
+    await this.page.evaluate(([wanted, limit]) => window.__taps.shown(wanted, limit), [list, LIMIT_MS] as const);
+  }
+
+  /** The phone's back button; waits for the page below to take taps again. */
+  async back(list: ListShown): Promise<void> {
+    await this.page.evaluate(() => history.back());
+    await this.waitForList(list);
+    await this.rest(REST_MS);
+  }
+}
+
+const tileOf = (page: Page, testId: string, attribute: string, id: number): Locator =>
+  page.locator(
+    `[data-testid="navigator"] > [data-route-kind="page"]:not([inert]) [data-testid="${testId}"][data-${attribute}="${id}"]`,
+  );
+
+function homeList(day: Day): ListShown {
+  return { page: "home-page", items: "home-course-card", expected: day.courses, countsFilled: true };
+}
+
+function courseList(day: Day): ListShown {
+  return {
+    page: "course-details-page",
+    items: "address-tile",
+    badge: "course-tab-upcoming-count",
+    text: { testId: "course-title", equals: `Курс: ${day.course}` },
+  };
+}
+
+function addressList(): ListShown {
+  return { page: "address-details-page", items: "shipment-card", badge: "shipment-tab-delivery-count" };
+}
+
+const packageList: ListShown = { page: "package-page", items: "unit-card" };
+
+/** Opens the app on the login page and fills in the demo driver, at full speed. */
+async function toLogin(browser: Browser, url: string): Promise<Phone> {
+  const phone = await Phone.open(browser, url);
+  await phone.page.goto(url);
+  await phone.page.getByTestId("login-user-id").fill(DEMO_USER_ID, { timeout: LIMIT_MS });
+  await phone.page.getByTestId("login-password").fill(DEFAULT_DEMO_PASSWORD);
+  await phone.slowDown();
+  return phone;
+}
+
+/** After sign-in: the home page's first refresh (and the offline sender it starts) over. */
+async function homeAtRest(phone: Phone): Promise<void> {
+  const until = Date.now() + LIMIT_MS;
+  while ((await phone.page.evaluate(() => window.__taps.timerArms.length)) === 0) {
+    if (Date.now() > until) throw new Error("the home page's first refresh did not end");
+    await sleep(100);
+  }
+  await phone.rest(2000);
+}
+
+interface RefreshFigures {
+  count: number;
+  totalMs: number;
+  overMs: number;
+  longestMs: number;
+  spanMs: number;
+}
+
+function refreshFigures(tasks: readonly LongTask[]): RefreshFigures {
+  const first = Math.min(...tasks.map((t) => t.start));
+  const last = Math.max(...tasks.map((t) => t.start + t.duration));
+  return {
+    count: tasks.length,
+    totalMs: tasks.reduce((n, t) => n + t.duration, 0),
+    overMs: tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
+    longestMs: tasks.reduce((n, t) => Math.max(n, t.duration), 0),
+    spanMs: tasks.length === 0 ? 0 : last - first,
+  };
+}
+
+/**
+ * The timed refresh, `REFRESH_ROUNDS` times. The stand-in's configuration sets a short period,
+ * and the page is shown again after a moment hidden (as when the driver comes back to the app),
+ * which refreshes at once with that period and arms the timer; each timed refresh then runs from
+ * its timer to the next one's.
+ */
+async function measureRefresh(phone: Phone, server: StandIn, day: Day): Promise<RefreshFigures[]> {
+  const setPeriod = (seconds: number) => (server.state.data.config.refreshServerDataPeriodInSeconds = seconds);
+  const arms = () => phone.page.evaluate(() => window.__taps.timerArms);
+  const waitArms = async (n: number) => {
+    const until = Date.now() + LIMIT_MS;
+    for (;;) {
+      const all = await arms();
+      if (all.length >= n) return all;
+      if (Date.now() > until) throw new Error("the timed refresh did not come");
+      await sleep(100);
+    }
+  };
+  const start = (await arms()).length;
+  setPeriod(day.refreshPeriodS);
+  await phone.page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+  await waitArms(start + REFRESH_ROUNDS);
+  // The last timed refresh to measure has armed the next one with the short period: that one
+  // brings the long period back.
+  setPeriod(NO_REFRESH_S);
+  const all = await waitArms(start + REFRESH_ROUNDS + 1);
+  const period = day.refreshPeriodS * 1000;
+  const windows = all.slice(start, start + REFRESH_ROUNDS + 1).map((arm) => arm + period);
+  // The end of the last window: the page must have reached it before its long tasks are read.
+  await phone.page.waitForFunction((end) => performance.now() > end, windows[REFRESH_ROUNDS], { timeout: LIMIT_MS });
+  const tasks = await phone.page.evaluate(() => window.__taps.longTasks);
+  const figures: RefreshFigures[] = [];
+  for (let k = 0; k < REFRESH_ROUNDS; k++) {
+    const [from, to] = [windows[k], windows[k + 1]];
+    figures.push(refreshFigures(tasks.filter((t) => t.start >= from && t.start < to)));
+  }
+  await phone.rest(REST_MS);
+  return figures;
+}
+
+/** The duration of the interaction that began with the latest touch, from Event Timing; 16 when it was under the threshold. */
+async function interactionDuration(phone: Phone, touchedAt: number): Promise<{ duration: number; seen: boolean }> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    const entries = await phone.page.evaluate((since) => window.__taps.events.filter((e) => e.start >= since - 1), touchedAt);
+    if (entries.length > 0) {
+      const id = entries[0].interactionId;
+      return { duration: Math.max(...entries.filter((e) => e.interactionId === id).map((e) => e.duration)), seen: true };
+    }
+    // Entries come after the next paint; none at all means every event of it was under 16 ms.
+    if (Date.now() > until) return { duration: 16, seen: false };
+    await sleep(100);
+  }
+}
+
+async function runDay(browser: Browser, server: StandIn, control: StandInControl, day: Day): Promise<void> {
+  await control.reset(day.dataSet);
+  const started = Date.now();
+  console.log(`\n${daySummary(day, day.dataSet)}`);
+  console.log(
+    `  ${CPU_SLOWDOWN}× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height} touch viewport, taps held ${HOLD_MS} ms, ${ROUNDS} rounds`,
+  );
+
+  // Sign-in: a fresh phone each round, so every round merges the whole day into an empty database.
+  let phone: Phone | undefined;
+  const signIns: number[] = [];
+  const signInRounds = phases.has("signin") ? ROUNDS : 1;
+  for (let round = 0; round < signInRounds; round++) {
+    await phone?.close();
+    phone = await toLogin(browser, server.url);
+    await phone.rest(REST_MS);
+    const { shown } = await phone.tapToList(phone.page.getByText("ВХОД"), homeList(day));
+    signIns.push(shown);
+  }
+  if (phone === undefined) throw new Error("no phone");
+  if (phases.has("signin")) {
+    const heavy = day.name === "heavy day";
+    printFigure(
+      "sign-in tap → home with its cards drawn",
+      signIns,
+      heavy ? { text: `≤ ${GOAL.signInHeavyMs} ms`, met: (_m, worst) => worst <= GOAL.signInHeavyMs } : undefined,
+    );
+  }
+  await homeAtRest(phone);
+  const page = phone.page;
+  const courseCard = page.locator(`[data-testid="home-course-card"][data-course-id="${day.course}"]`);
+
+  if (phases.has("course")) {
+    const shown: number[] = [];
+    const settled: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const times = await phone.tapToList(courseCard, courseList(day));
+      shown.push(times.shown);
+      settled.push(times.settled);
+      await phone.back(homeList(day));
+    }
+    printFigure(`course page: tap → its stops drawn`, shown, shownGoal);
+    printFigure(`course page: tap → settled`, settled);
+  }
+
+  await phone.tap(courseCard);
+  await phone.waitForList(courseList(day));
+  const stopTile = (stop: number) => tileOf(page, "address-tile", "address-id", stop);
+
+  if (phases.has("address")) {
+    const shown: number[] = [];
+    const settled: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const times = await phone.tapToList(stopTile(day.stop), addressList());
+      shown.push(times.shown);
+      settled.push(times.settled);
+      await phone.back(courseList(day));
+    }
+    printFigure(`address page: tap → its shipments drawn`, shown, shownGoal);
+    printFigure(`address page: tap → settled`, settled);
+  }
+
+  const events: number[] = [];
+  let unseen = 0;
+  const targets = phases.has("check") ? day.checks : day.checks.slice(-1);
+  for (const [i, target] of targets.entries()) {
+    await phone.tap(stopTile(target.stop));
+    await phone.waitForList(addressList());
+    await phone.tap(tileOf(page, "shipment-card", "shipment-id", target.shipment));
+    await phone.waitForList(packageList);
+    await phone.rest(REST_MS);
+    if (phases.has("check")) {
+      const toProcess = page.locator('[data-testid="unit-list-toProcess"] [data-testid="unit-check"]');
+      const processed = page.locator('[data-testid="unit-list-processed"] [data-testid="unit-card"]');
+      for (let parcel = 0; parcel < target.parcels; parcel++) {
+        const done = await processed.count();
+        await phone.tap(toProcess.first());
+        const touchedAt = await page.evaluate(() => window.__taps.touchStarts[window.__taps.touchStarts.length - 1]);
+        await page.waitForFunction(
+          ([selector, n]) => document.querySelectorAll(selector).length > n,
+          ['[data-testid="unit-list-processed"] [data-testid="unit-card"]', done] as const,
+          { timeout: LIMIT_MS },
+        );
+        const { duration, seen } = await interactionDuration(phone, touchedAt);
+        events.push(duration);
+        if (!seen) unseen += 1;
+        await phone.rest(REST_MS);
+      }
+    }
+    if (i < targets.length - 1) {
+      await phone.back(addressList());
+      await phone.back(courseList(day));
+    }
+  }
+  if (phases.has("check")) {
+    const biggest = day.checks.map((c) => c.stop).includes(BIG_STOP) ? ` (at the stop of ${HEAVY.bigStop} shipments)` : "";
+    printFigure(`check a parcel${biggest}: event duration`, events, {
+      text: `median ≤ ${GOAL.eventMedianMs} ms, worst ≤ ${GOAL.eventWorstMs} ms`,
+      met: (m, worst) => m <= GOAL.eventMedianMs && worst <= GOAL.eventWorstMs,
+    });
+    const over = events.filter((e) => e > GOAL.eventWorstMs).length;
+    console.log(
+      `    ${over} of ${events.length} taps over ${GOAL.eventWorstMs} ms; ${unseen} under Event Timing's 16 ms threshold`,
+    );
+  }
+
+  if (phases.has("refresh")) {
+    const rounds = await measureRefresh(phone, server, day);
+    console.log(`  the timed refresh on a package page, ${rounds.length} rounds:`);
+    printFigure(
+      "    long tasks",
+      rounds.map((r) => r.count),
+      undefined,
+      (n) => String(n),
+    );
+    printFigure(
+      "    time in long tasks",
+      rounds.map((r) => r.totalMs),
+    );
+    printFigure(
+      "    blocked beyond 50 ms per task, summed",
+      rounds.map((r) => r.overMs),
+    );
+    printFigure(
+      "    from the first long task to the end of the last",
+      rounds.map((r) => r.spanMs),
+    );
+    printFigure(
+      "    longest long task",
+      rounds.map((r) => r.longestMs),
+      {
+        text: `the UI blocked ≤ ${GOAL.blockMs} ms at a time`,
+        met: (_m, worst) => worst <= GOAL.blockMs,
+      },
+    );
+  }
+  await phone.close();
+  console.log(`  (${day.name} took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.BENCH_PORT ?? 0);
+  const server = await startServer({ port, controlApi: true, staticDir: "dist-test" });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
+  try {
+    const control = new StandInControl(server.url);
+    const days = [demoDay, heavyDay].map((make) => make()).filter((d) => wantedDays.some((w) => d.name.startsWith(w)));
+    for (const day of days) await runDay(browser, server, control, day);
+  } catch (error) {
+    // What the phone showed when a step did not come: a screenshot of each page still open.
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    for (const [i, page] of pages.entries()) {
+      const path = `test-results/bench/taps-failure-${i}.png`;
+      await page.screenshot({ path }).then(
+        () => console.error(`the phone's screen: ${path}`),
+        () => undefined,
+      );
+    }
+    throw error;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
