@@ -13,7 +13,6 @@
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
-import { StandInControl } from "../server/control-client.ts";
 import { serverTime } from "../server/demo-data.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, demoDataSet, startServer, type Json, type StandIn } from "../server/index.ts";
 import type { DataSetInput } from "../server/state.ts";
@@ -138,24 +137,37 @@ function median(xs: readonly number[]): number {
 
 const ms = (x: number) => (x >= 10_000 ? `${(x / 1000).toFixed(1)} s` : `${x.toFixed(0)} ms`);
 
-/** One line of a figure: its median and worst over the rounds, and against the goal when it has one. */
-function printFigure(
-  label: string,
-  xs: readonly number[],
-  goal?: { text: string; met: (median: number, worst: number) => boolean },
-  unit: (x: number) => string = ms,
-) {
-  if (xs.length === 0) {
-    console.log(`  ${label}: no figure${goal === undefined ? "" : ` (goal: ${goal.text})`}`);
-    return;
-  }
-  const m = median(xs);
-  const worst = Math.max(...xs);
-  const verdict = goal === undefined ? "" : ` (goal: ${goal.text}) ${goal.met(m, worst) ? "OK" : "OVER"}`;
-  console.log(`  ${label}: median ${unit(m)}, worst ${unit(worst)} [${xs.map((x) => x.toFixed(0)).join(", ")}]${verdict}`);
+interface Goal {
+  text: string;
+  met: (median: number, worst: number) => boolean;
 }
 
-const shownGoal = { text: `≤ ${GOAL.shownMs} ms at every tap`, met: (_m: number, worst: number) => worst <= GOAL.shownMs };
+/** A figure's median and worst over its rounds, each round's value, and the goal with its verdict. */
+function figureText(xs: readonly number[], goal?: Goal, unit: (x: number) => string = ms): string {
+  const goalText = goal === undefined ? "" : ` (goal: ${goal.text})`;
+  if (xs.length === 0) return `no figure${goalText}`;
+  const m = median(xs);
+  const worst = Math.max(...xs);
+  const verdict = goal === undefined ? "" : ` ${goal.met(m, worst) ? "OK" : "OVER"}`;
+  return `median ${unit(m)}, worst ${unit(worst)} [${xs.map((x) => x.toFixed(0)).join(", ")}]${goalText}${verdict}`;
+}
+
+/** A figure with a goal opens its line (with its day, so that the summary of all benchmarks reads alone); details are indented under it. */
+function printFigure(label: string, xs: readonly number[], goal?: Goal, unit?: (x: number) => string): void {
+  console.log(`${label}: ${figureText(xs, goal, unit)}`);
+}
+
+function printDetail(label: string, xs: readonly number[], unit?: (x: number) => string): void {
+  console.log(`  ${label}: ${figureText(xs, undefined, unit)}`);
+}
+
+const shownGoal: Goal = { text: `≤ ${GOAL.shownMs} ms at every tap`, met: (_m, worst) => worst <= GOAL.shownMs };
+const eventGoal: Goal = {
+  text: `median ≤ ${GOAL.eventMedianMs} ms, worst ≤ ${GOAL.eventWorstMs} ms`,
+  met: (m, worst) => m <= GOAL.eventMedianMs && worst <= GOAL.eventWorstMs,
+};
+const blockGoal: Goal = { text: `the UI blocked ≤ ${GOAL.blockMs} ms at a time`, met: (_m, worst) => worst <= GOAL.blockMs };
+const signInGoal: Goal = { text: `≤ ${GOAL.signInHeavyMs} ms on the heavy day`, met: (_m, worst) => worst <= GOAL.signInHeavyMs };
 
 /** A phone: a fresh browser profile at the viewport, with touch, the page's probes and the CDP session. */
 class Phone {
@@ -309,6 +321,8 @@ async function homeAtRest(phone: Phone): Promise<void> {
 }
 
 interface RefreshFigures {
+  /** A long task still ran within a second of the next refresh: the two may mix. */
+  overran: boolean;
   count: number;
   totalMs: number;
   overMs: number;
@@ -316,10 +330,11 @@ interface RefreshFigures {
   spanMs: number;
 }
 
-function refreshFigures(tasks: readonly LongTask[]): RefreshFigures {
+function refreshFigures(tasks: readonly LongTask[], nextAt: number): RefreshFigures {
   const first = Math.min(...tasks.map((t) => t.start));
   const last = Math.max(...tasks.map((t) => t.start + t.duration));
   return {
+    overran: last > nextAt - 1000,
     count: tasks.length,
     totalMs: tasks.reduce((n, t) => n + t.duration, 0),
     overMs: tasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
@@ -367,7 +382,12 @@ async function measureRefresh(phone: Phone, server: StandIn, day: Day): Promise<
   const figures: RefreshFigures[] = [];
   for (let k = 0; k < REFRESH_ROUNDS; k++) {
     const [from, to] = [windows[k], windows[k + 1]];
-    figures.push(refreshFigures(tasks.filter((t) => t.start >= from && t.start < to)));
+    figures.push(
+      refreshFigures(
+        tasks.filter((t) => t.start >= from && t.start < to),
+        to,
+      ),
+    );
   }
   await phone.rest(REST_MS);
   return figures;
@@ -388,154 +408,157 @@ async function interactionDuration(phone: Phone, touchedAt: number): Promise<{ d
   }
 }
 
-async function runDay(browser: Browser, server: StandIn, control: StandInControl, day: Day): Promise<void> {
-  await control.reset(day.dataSet);
-  const started = Date.now();
-  console.log(`\n${daySummary(day, day.dataSet)}`);
-  console.log(
-    `  ${CPU_SLOWDOWN}× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height} touch viewport, taps held ${HOLD_MS} ms, ${ROUNDS} rounds`,
-  );
+/** The day's course and stop as the figures name them: "course page (40 stops)". */
+function placesOf(day: Day): { stops: number; shipments: number } {
+  const courses = (day.dataSet.courses ?? demoDataSet().courses) as {
+    courseId: number;
+    addresses: { lupId: number; shipments: unknown[] }[];
+  }[];
+  const course = courses.find((c) => c.courseId === day.course);
+  const stop = courses.flatMap((c) => c.addresses).find((a) => a.lupId === day.stop);
+  return { stops: course?.addresses.length ?? 0, shipments: stop?.shipments.length ?? 0 };
+}
 
-  // Sign-in: a fresh phone each round, so every round merges the whole day into an empty database.
+/** Sign-in, a fresh phone each round so that every round merges the whole day into an empty database; gives the last phone, on the home page. */
+async function signIn(browser: Browser, server: StandIn, day: Day): Promise<Phone> {
   let phone: Phone | undefined;
-  const signIns: number[] = [];
-  const signInRounds = phases.has("signin") ? ROUNDS : 1;
-  for (let round = 0; round < signInRounds; round++) {
+  const times: number[] = [];
+  const rounds = phases.has("signin") ? ROUNDS : 1;
+  for (let round = 0; round < rounds; round++) {
     await phone?.close();
     phone = await toLogin(browser, server.url);
     await phone.rest(REST_MS);
-    const { shown } = await phone.tapToList(phone.page.getByText("ВХОД"), homeList(day));
-    signIns.push(shown);
+    times.push((await phone.tapToList(phone.page.getByText("ВХОД"), homeList(day))).shown);
   }
-  if (phone === undefined) throw new Error("no phone");
-  if (phases.has("signin")) {
-    const heavy = day.name === "heavy day";
-    printFigure(
-      "sign-in tap → home with its cards drawn",
-      signIns,
-      heavy ? { text: `≤ ${GOAL.signInHeavyMs} ms`, met: (_m, worst) => worst <= GOAL.signInHeavyMs } : undefined,
-    );
-  }
+  if (phone === undefined) throw new Error("no sign-in round ran");
+  if (phases.has("signin")) printFigure(`${day.name}, sign-in tap → home with its cards drawn`, times, signInGoal);
   await homeAtRest(phone);
+  return phone;
+}
+
+/** Opens a page from the page below `rounds` times, back in between: the times to drawn and to settled. */
+async function openAndBack(phone: Phone, target: Locator, list: ListShown, below: ListShown, label: string): Promise<void> {
+  const shown: number[] = [];
+  const settled: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const times = await phone.tapToList(target, list);
+    shown.push(times.shown);
+    settled.push(times.settled);
+    await phone.back(below);
+  }
+  printFigure(`${label}: tap → content drawn`, shown, shownGoal);
+  printDetail("tap → settled (nothing more changes or blocks for 1 s)", settled);
+}
+
+/** Checks the parcels of each target in turn; stays on the last one's package page. */
+async function checkParcels(phone: Phone, day: Day, label: string): Promise<void> {
   const page = phone.page;
-  const courseCard = page.locator(`[data-testid="home-course-card"][data-course-id="${day.course}"]`);
-
-  if (phases.has("course")) {
-    const shown: number[] = [];
-    const settled: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const times = await phone.tapToList(courseCard, courseList(day));
-      shown.push(times.shown);
-      settled.push(times.settled);
-      await phone.back(homeList(day));
-    }
-    printFigure(`course page: tap → its stops drawn`, shown, shownGoal);
-    printFigure(`course page: tap → settled`, settled);
-  }
-
-  await phone.tap(courseCard);
-  await phone.waitForList(courseList(day));
-  const stopTile = (stop: number) => tileOf(page, "address-tile", "address-id", stop);
-
-  if (phases.has("address")) {
-    const shown: number[] = [];
-    const settled: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const times = await phone.tapToList(stopTile(day.stop), addressList());
-      shown.push(times.shown);
-      settled.push(times.settled);
-      await phone.back(courseList(day));
-    }
-    printFigure(`address page: tap → its shipments drawn`, shown, shownGoal);
-    printFigure(`address page: tap → settled`, settled);
-  }
-
   const events: number[] = [];
   let unseen = 0;
   const targets = phases.has("check") ? day.checks : day.checks.slice(-1);
   for (const [i, target] of targets.entries()) {
-    await phone.tap(stopTile(target.stop));
+    await phone.tap(tileOf(page, "address-tile", "address-id", target.stop));
     await phone.waitForList(addressList());
     await phone.tap(tileOf(page, "shipment-card", "shipment-id", target.shipment));
     await phone.waitForList(packageList);
     await phone.rest(REST_MS);
-    if (phases.has("check")) {
-      const toProcess = page.locator('[data-testid="unit-list-toProcess"] [data-testid="unit-check"]');
-      const processed = page.locator('[data-testid="unit-list-processed"] [data-testid="unit-card"]');
-      for (let parcel = 0; parcel < target.parcels; parcel++) {
-        const done = await processed.count();
-        await phone.tap(toProcess.first());
-        const touchedAt = await page.evaluate(() => window.__taps.touchStarts[window.__taps.touchStarts.length - 1]);
-        await page.waitForFunction(
-          ([selector, n]) => document.querySelectorAll(selector).length > n,
-          ['[data-testid="unit-list-processed"] [data-testid="unit-card"]', done] as const,
-          { timeout: LIMIT_MS },
-        );
-        const { duration, seen } = await interactionDuration(phone, touchedAt);
-        events.push(duration);
-        if (!seen) unseen += 1;
-        await phone.rest(REST_MS);
-      }
+    for (let parcel = 0; phases.has("check") && parcel < target.parcels; parcel++) {
+      const processed = '[data-testid="unit-list-processed"] [data-testid="unit-card"]';
+      const done = await page.locator(processed).count();
+      await phone.tap(page.locator('[data-testid="unit-list-toProcess"] [data-testid="unit-check"]').first());
+      const touchedAt = await page.evaluate(() => window.__taps.touchStarts[window.__taps.touchStarts.length - 1]);
+      await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length > n, [processed, done] as const, {
+        timeout: LIMIT_MS,
+      });
+      const { duration, seen } = await interactionDuration(phone, touchedAt);
+      events.push(duration);
+      if (!seen) unseen += 1;
+      await phone.rest(REST_MS);
     }
     if (i < targets.length - 1) {
       await phone.back(addressList());
       await phone.back(courseList(day));
     }
   }
-  if (phases.has("check")) {
-    const biggest = day.checks.map((c) => c.stop).includes(BIG_STOP) ? ` (at the stop of ${HEAVY.bigStop} shipments)` : "";
-    printFigure(`check a parcel${biggest}: event duration`, events, {
-      text: `median ≤ ${GOAL.eventMedianMs} ms, worst ≤ ${GOAL.eventWorstMs} ms`,
-      met: (m, worst) => m <= GOAL.eventMedianMs && worst <= GOAL.eventWorstMs,
-    });
-    const over = events.filter((e) => e > GOAL.eventWorstMs).length;
-    console.log(
-      `    ${over} of ${events.length} taps over ${GOAL.eventWorstMs} ms; ${unseen} under Event Timing's 16 ms threshold`,
-    );
-  }
+  if (!phases.has("check")) return;
+  printFigure(`${label}: event duration`, events, eventGoal);
+  const over = events.filter((e) => e > GOAL.eventWorstMs).length;
+  console.log(
+    `  ${over} of ${events.length} taps over ${GOAL.eventWorstMs} ms; ${unseen} under Event Timing's 16 ms threshold (counted as 16)`,
+  );
+}
 
-  if (phases.has("refresh")) {
-    const rounds = await measureRefresh(phone, server, day);
-    console.log(`  the timed refresh on a package page, ${rounds.length} rounds:`);
-    printFigure(
-      "    long tasks",
-      rounds.map((r) => r.count),
-      undefined,
-      (n) => String(n),
-    );
-    printFigure(
-      "    time in long tasks",
-      rounds.map((r) => r.totalMs),
-    );
-    printFigure(
-      "    blocked beyond 50 ms per task, summed",
-      rounds.map((r) => r.overMs),
-    );
-    printFigure(
-      "    from the first long task to the end of the last",
-      rounds.map((r) => r.spanMs),
-    );
-    printFigure(
-      "    longest long task",
-      rounds.map((r) => r.longestMs),
-      {
-        text: `the UI blocked ≤ ${GOAL.blockMs} ms at a time`,
-        met: (_m, worst) => worst <= GOAL.blockMs,
-      },
-    );
+async function runDay(browser: Browser, server: StandIn, day: Day): Promise<void> {
+  const started = Date.now();
+  const places = placesOf(day);
+  console.log(`\n${daySummary(day, day.dataSet)}`);
+  console.log(
+    `${CPU_SLOWDOWN}× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height} touch viewport, taps held ${HOLD_MS} ms, ${ROUNDS} rounds`,
+  );
+  const phone = await signIn(browser, server, day);
+  try {
+    const courseCard = phone.page.locator(`[data-testid="home-course-card"][data-course-id="${day.course}"]`);
+    if (phases.has("course"))
+      await openAndBack(phone, courseCard, courseList(day), homeList(day), `${day.name}, course page (${places.stops} stops)`);
+    await phone.tap(courseCard);
+    await phone.waitForList(courseList(day));
+    if (phases.has("address"))
+      await openAndBack(
+        phone,
+        tileOf(phone.page, "address-tile", "address-id", day.stop),
+        addressList(),
+        courseList(day),
+        `${day.name}, address page (${places.shipments} shipments)`,
+      );
+    const biggest = Math.max(...day.checks.map((c) => placesOf({ ...day, stop: c.stop }).shipments));
+    await checkParcels(phone, day, `${day.name}, check a parcel (stops of up to ${biggest} shipments)`);
+    if (phases.has("refresh")) {
+      const rounds = await measureRefresh(phone, server, day);
+      printFigure(
+        `${day.name}, the timed refresh on a package page: longest long task`,
+        rounds.map((r) => r.longestMs),
+        blockGoal,
+      );
+      printDetail(
+        "long tasks",
+        rounds.map((r) => r.count),
+        (n) => n.toFixed(0),
+      );
+      printDetail(
+        "time in long tasks",
+        rounds.map((r) => r.totalMs),
+      );
+      printDetail(
+        "blocked beyond 50 ms per task, summed",
+        rounds.map((r) => r.overMs),
+      );
+      printDetail(
+        "from the first long task to the end of the last",
+        rounds.map((r) => r.spanMs),
+      );
+      if (rounds.some((r) => r.overran))
+        console.log("  (a refresh still ran when the next one came: a longer refresh period would part them better)");
+    }
+  } finally {
+    await phone.close();
   }
-  await phone.close();
-  console.log(`  (${day.name} took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  console.log(`(${day.name} took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
 async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? 0);
-  const server = await startServer({ port, controlApi: true, staticDir: "dist-test" });
   const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
   try {
-    const control = new StandInControl(server.url);
     const days = [demoDay, heavyDay].map((make) => make()).filter((d) => wantedDays.some((w) => d.name.startsWith(w)));
-    for (const day of days) await runDay(browser, server, control, day);
+    for (const day of days) {
+      // The stand-in starts with the day (the heavy day is larger than a reset's body may be).
+      const server = await startServer({ port, staticDir: "dist-test", dataSet: day.dataSet });
+      try {
+        await runDay(browser, server, day);
+      } finally {
+        await server.close();
+      }
+    }
   } catch (error) {
     // What the phone showed when a step did not come: a screenshot of each page still open.
     const pages = browser.contexts().flatMap((context) => context.pages());
@@ -549,7 +572,6 @@ async function main(): Promise<void> {
     throw error;
   } finally {
     await browser.close();
-    await server.close();
   }
 }
 
