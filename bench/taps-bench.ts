@@ -227,41 +227,30 @@ class Phone {
     return this.page.evaluate(([quiet, limit]) => window.__taps.quiet(quiet, limit), [quietMs, LIMIT_MS] as const);
   }
 
-  /** Taps the element; gives the time the finger left the glass, on the page's clock. */
-  async tap(target: Locator): Promise<number> {
-    return this.lift(await this.aim(target));
+  /** Taps the element; gives the times the finger touched and left the glass, on the page's clock. */
+  async tap(target: Locator): Promise<{ start: number; end: number }> {
+    const point = await this.aim(target);
+    await this.page.evaluate(() => window.__taps.armTouch());
+    await this.tapAt(point.x, point.y);
+    return this.page.evaluate(() => window.__taps.touched!);
   }
 
   /** Taps the element and waits for the list to be drawn: the times from the finger's lift to drawn and to settled. */
   async tapToList(target: Locator, list: ListShown): Promise<{ shown: number; settled: number }> {
     const point = await this.aim(target);
+    // Armed before the tap, so that no poll of the bench's runs on the page while it works.
     await this.page.evaluate(
       ([wanted, limit]) => {
-        const probe = window.__taps as typeof window.__taps & { pending?: Promise<number> };
-        probe.pending = probe.shown(wanted, limit);
-        probe.pending.catch(() => undefined);
+        window.__taps.armTouch();
+        window.__taps.armShown(wanted, limit);
       },
       [list, LIMIT_MS] as const,
     );
-    const lifted = await this.lift(point);
-    const shownAt = await this.page.evaluate(
-      () => (window.__taps as typeof window.__taps & { pending: Promise<number> }).pending,
-    );
+    await this.tapAt(point.x, point.y);
+    const lifted = (await this.page.evaluate(() => window.__taps.touched!)).end;
+    const shownAt = await this.page.evaluate(() => window.__taps.drawn!);
     const lastActivity = await this.rest(SETTLED_QUIET_MS);
     return { shown: shownAt - lifted, settled: Math.max(shownAt, lastActivity) - lifted };
-  }
-
-  /** Taps the point; gives the time of the touch's end as the page saw it. */
-  private async lift(point: { x: number; y: number }): Promise<number> {
-    const before = await this.page.evaluate(() => window.__taps.touchEnds.length);
-    await this.tapAt(point.x, point.y);
-    const until = Date.now() + LIMIT_MS;
-    for (;;) {
-      const ends = await this.page.evaluate(() => window.__taps.touchEnds);
-      if (ends.length > before) return ends[ends.length - 1];
-      if (Date.now() > until) throw new Error("the page saw no touch");
-      await sleep(20);
-    }
   }
 
   async waitForList(list: ListShown): Promise<void> {
@@ -393,16 +382,18 @@ async function measureRefresh(phone: Phone, server: StandIn, day: Day): Promise<
   return figures;
 }
 
-/** The duration of the interaction that began with the latest touch, from Event Timing; 16 when it was under the threshold. */
+/**
+ * The duration of the interaction that began with the touch, from Event Timing: its longest entry
+ * once its click has come; 16 when none came, as every event of it was under the threshold.
+ */
 async function interactionDuration(phone: Phone, touchedAt: number): Promise<{ duration: number; seen: boolean }> {
-  const until = Date.now() + 5000;
+  const until = Date.now() + 3000;
   for (;;) {
     const entries = await phone.page.evaluate((since) => window.__taps.events.filter((e) => e.start >= since - 1), touchedAt);
-    if (entries.length > 0) {
-      const id = entries[0].interactionId;
-      return { duration: Math.max(...entries.filter((e) => e.interactionId === id).map((e) => e.duration)), seen: true };
-    }
-    // Entries come after the next paint; none at all means every event of it was under 16 ms.
+    const id = entries[0]?.interactionId;
+    const own = entries.filter((e) => e.interactionId === id);
+    if (own.some((e) => e.name === "click") || (Date.now() > until && own.length > 0))
+      return { duration: Math.max(...own.map((e) => e.duration)), seen: true };
     if (Date.now() > until) return { duration: 16, seen: false };
     await sleep(100);
   }
@@ -465,12 +456,11 @@ async function checkParcels(phone: Phone, day: Day, label: string): Promise<void
     for (let parcel = 0; phases.has("check") && parcel < target.parcels; parcel++) {
       const processed = '[data-testid="unit-list-processed"] [data-testid="unit-card"]';
       const done = await page.locator(processed).count();
-      await phone.tap(page.locator('[data-testid="unit-list-toProcess"] [data-testid="unit-check"]').first());
-      const touchedAt = await page.evaluate(() => window.__taps.touchStarts[window.__taps.touchStarts.length - 1]);
+      const touch = await phone.tap(page.locator('[data-testid="unit-list-toProcess"] [data-testid="unit-check"]').first());
       await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length > n, [processed, done] as const, {
         timeout: LIMIT_MS,
       });
-      const { duration, seen } = await interactionDuration(phone, touchedAt);
+      const { duration, seen } = await interactionDuration(phone, touch.start);
       events.push(duration);
       if (!seen) unseen += 1;
       await phone.rest(REST_MS);

@@ -34,8 +34,12 @@ export interface InteractionEntry {
 export interface TapsProbe {
   longTasks: LongTask[];
   events: InteractionEntry[];
-  touchStarts: number[];
-  touchEnds: number[];
+  /** Resolves with the start and the end of the next touch, once armed by `armTouch`. */
+  touched?: Promise<{ start: number; end: number }>;
+  armTouch(): void;
+  /** Resolves with the time a list was first drawn, once armed by `armShown`. */
+  drawn?: Promise<number>;
+  armShown(list: ListShown, limitMs: number): void;
   /** Times of the log lines that mark a refresh ("Start timer"). */
   timerArms: number[];
   /** The last change of the top page's tree (children or text). */
@@ -65,8 +69,24 @@ export function installProbes(): void {
   const probe: TapsProbe = {
     longTasks: [],
     events: [],
-    touchStarts: [],
-    touchEnds: [],
+    armTouch() {
+      probe.touched = new Promise((resolve) => {
+        let start = 0;
+        const onStart = (e: TouchEvent) => (start = e.timeStamp);
+        const onEnd = (e: TouchEvent) => {
+          removeEventListener("touchstart", onStart, true);
+          removeEventListener("touchend", onEnd, true);
+          resolve({ start, end: e.timeStamp });
+        };
+        addEventListener("touchstart", onStart, { capture: true, passive: true });
+        addEventListener("touchend", onEnd, { capture: true, passive: true });
+      });
+    },
+    armShown(list, limitMs) {
+      probe.drawn = probe.shown(list, limitMs);
+      // Read by the bench later; a failure is its answer then, not an unhandled one now.
+      probe.drawn.catch(() => undefined);
+    },
     timerArms: [],
     lastChange: 0,
     shown(list, limitMs) {
@@ -144,8 +164,6 @@ export function installProbes(): void {
         });
     }
   }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-  addEventListener("touchstart", (e) => probe.touchStarts.push(e.timeStamp), { capture: true, passive: true });
-  addEventListener("touchend", (e) => probe.touchEnds.push(e.timeStamp), { capture: true, passive: true });
 
   for (const method of ["debug", "log", "info"] as const) {
     const original = console[method].bind(console);
