@@ -47,10 +47,3 @@ export function heavyDayCourses(shape: DayShape, changes: DayChanges = {}): Json
     return courseJson(c + 1, addresses, { shipmentsCount: total, ...changes.course });
   });
 }
-
-/** Shipments and parcels of a day built by `heavyDayCourses`. */
-export function daySize(shape: DayShape): { shipments: number; units: number } {
-  const shipments =
-    shape.courses * shape.stops * shape.shipments + (shape.bigStop === undefined ? 0 : shape.bigStop - shape.shipments);
-  return { shipments, units: shipments * shape.units };
-}

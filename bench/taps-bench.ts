@@ -10,6 +10,10 @@
 //   npx tsx bench/taps-bench.ts [--rounds 5] [--refresh-rounds 3] [--day demo,heavy]
 //                               [--only signin,course,address,check,refresh]
 // The stand-in listens on BENCH_PORT (a free port when unset).
+// It finds its way by the pages' test ids ("home-course-card" with data-course-id, "address-tile"
+// with data-address-id, "shipment-card" with data-shipment-id, "unit-check", the tabs' count
+// badges), the navigator's route layers (data-route-kind, inert, data-tap-settling) and the home
+// page's "Start timer" log line; a long list may draw only the items on screen.
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
@@ -34,6 +38,13 @@ const ROUNDS = Number(values.rounds);
 const REFRESH_ROUNDS = Number(values["refresh-rounds"]);
 const wantedDays = values.day.split(",");
 const phases = new Set(values.only.split(",") as Phase[]);
+for (const [name, n] of [
+  ["--rounds", ROUNDS],
+  ["--refresh-rounds", REFRESH_ROUNDS],
+] as const)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} takes a whole number of rounds, at least 1`);
+for (const phase of phases) if (!PHASES.includes(phase)) throw new Error(`--only knows ${PHASES.join(", ")}; not "${phase}"`);
+for (const day of wantedDays) if (day !== "demo" && day !== "heavy") throw new Error(`--day knows demo and heavy; not "${day}"`);
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 400, height: 800 };
@@ -67,8 +78,6 @@ interface CheckTarget {
 interface Day {
   name: string;
   dataSet: DataSetInput;
-  /** The course cards the home page shows. */
-  courses: number;
   course: number;
   stop: number;
   /** Where the parcels are checked, in turn; the refresh is measured on the last one's page. */
@@ -85,7 +94,6 @@ function demoDay(): Day {
   return {
     name: "demo day",
     dataSet: { config: config() },
-    courses: 3,
     course: 5102,
     stop: 810202,
     checks: [
@@ -107,7 +115,6 @@ function heavyDay(): Day {
   return {
     name: "heavy day",
     dataSet: { config: config(), courses },
-    courses: HEAVY.courses,
     course: 1,
     stop: BIG_STOP,
     checks: [
@@ -118,13 +125,36 @@ function heavyDay(): Day {
   };
 }
 
-function daySummary(day: Day, dataSet: DataSetInput): string {
-  const courses = (dataSet.courses ?? demoDataSet().courses) as { addresses: { shipments: { transportUnits: unknown[] }[] }[] }[];
+interface DayCourse {
+  courseId: number;
+  addresses: { lupId: number; shipments: { transportUnits: unknown[] }[] }[];
+}
+
+/** The courses the day's driver gets: the posted ones, else the demo set's. */
+function coursesOf(day: Day): DayCourse[] {
+  return (day.dataSet.courses ?? demoDataSet().courses) as unknown as DayCourse[];
+}
+
+function daySummary(day: Day): string {
+  const courses = coursesOf(day);
   const stops = courses.flatMap((c) => c.addresses);
   const shipments = stops.flatMap((a) => a.shipments);
   const units = shipments.reduce((n, s) => n + s.transportUnits.length, 0);
   const biggest = Math.max(...stops.map((a) => a.shipments.length));
   return `${day.name}: ${courses.length} courses, ${stops.length} stops, ${shipments.length} shipments, ${units} parcels; the biggest stop ${biggest} shipments`;
+}
+
+/** The stops of the day's course and the shipments of a stop, as the figures name them: "course page (40 stops)". */
+function stopsOf(day: Day): number {
+  return coursesOf(day).find((c) => c.courseId === day.course)?.addresses.length ?? 0;
+}
+
+function shipmentsAt(day: Day, stop: number): number {
+  return (
+    coursesOf(day)
+      .flatMap((c) => c.addresses)
+      .find((a) => a.lupId === stop)?.shipments.length ?? 0
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -271,7 +301,7 @@ const tileOf = (page: Page, testId: string, attribute: string, id: number): Loca
   );
 
 function homeList(day: Day): ListShown {
-  return { page: "home-page", items: "home-course-card", expected: day.courses, countsFilled: true };
+  return { page: "home-page", items: "home-course-card", expected: coursesOf(day).length, countsFilled: true };
 }
 
 function courseList(day: Day): ListShown {
@@ -347,7 +377,8 @@ async function measureRefresh(phone: Phone, server: StandIn, day: Day): Promise<
       const all = await arms();
       if (all.length >= n) return all;
       if (Date.now() > until) throw new Error("the timed refresh did not come");
-      await sleep(100);
+      // Seldom: each look runs on the page's main thread, which the refresh measured needs.
+      await sleep(500);
     }
   };
   const start = (await arms()).length;
@@ -397,17 +428,6 @@ async function interactionDuration(phone: Phone, touchedAt: number): Promise<{ d
     if (Date.now() > until) return { duration: 16, seen: false };
     await sleep(100);
   }
-}
-
-/** The day's course and stop as the figures name them: "course page (40 stops)". */
-function placesOf(day: Day): { stops: number; shipments: number } {
-  const courses = (day.dataSet.courses ?? demoDataSet().courses) as {
-    courseId: number;
-    addresses: { lupId: number; shipments: unknown[] }[];
-  }[];
-  const course = courses.find((c) => c.courseId === day.course);
-  const stop = courses.flatMap((c) => c.addresses).find((a) => a.lupId === day.stop);
-  return { stops: course?.addresses.length ?? 0, shipments: stop?.shipments.length ?? 0 };
 }
 
 /** Sign-in, a fresh phone each round so that every round merges the whole day into an empty database; gives the last phone, on the home page. */
@@ -480,8 +500,7 @@ async function checkParcels(phone: Phone, day: Day, label: string): Promise<void
 
 async function runDay(browser: Browser, server: StandIn, day: Day): Promise<void> {
   const started = Date.now();
-  const places = placesOf(day);
-  console.log(`\n${daySummary(day, day.dataSet)}`);
+  console.log(`\n${daySummary(day)}`);
   console.log(
     `${CPU_SLOWDOWN}× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height} touch viewport, taps held ${HOLD_MS} ms, ${ROUNDS} rounds`,
   );
@@ -489,7 +508,7 @@ async function runDay(browser: Browser, server: StandIn, day: Day): Promise<void
   try {
     const courseCard = phone.page.locator(`[data-testid="home-course-card"][data-course-id="${day.course}"]`);
     if (phases.has("course"))
-      await openAndBack(phone, courseCard, courseList(day), homeList(day), `${day.name}, course page (${places.stops} stops)`);
+      await openAndBack(phone, courseCard, courseList(day), homeList(day), `${day.name}, course page (${stopsOf(day)} stops)`);
     await phone.tap(courseCard);
     await phone.waitForList(courseList(day));
     if (phases.has("address"))
@@ -498,9 +517,9 @@ async function runDay(browser: Browser, server: StandIn, day: Day): Promise<void
         tileOf(phone.page, "address-tile", "address-id", day.stop),
         addressList(),
         courseList(day),
-        `${day.name}, address page (${places.shipments} shipments)`,
+        `${day.name}, address page (${shipmentsAt(day, day.stop)} shipments)`,
       );
-    const biggest = Math.max(...day.checks.map((c) => placesOf({ ...day, stop: c.stop }).shipments));
+    const biggest = Math.max(...day.checks.map((c) => shipmentsAt(day, c.stop)));
     await checkParcels(phone, day, `${day.name}, check a parcel (stops of up to ${biggest} shipments)`);
     if (phases.has("refresh")) {
       const rounds = await measureRefresh(phone, server, day);
