@@ -58,7 +58,7 @@ function median(values: readonly number[]): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Counts, on the page, the database requests that read the shipments of the big stop. */
+/** Counts, on the page, the reads of the big stop's shipment list (the address page's query). */
 function countShipmentReads(addressId: number): void {
   const w = window as unknown as { __shipmentReads: number };
   w.__shipmentReads = 0;
@@ -66,7 +66,12 @@ function countShipmentReads(addressId: number): void {
   const post = MessagePort.prototype.postMessage;
   MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: unknown[]) {
     const m = message as { method?: string; args?: { sql?: string; args?: unknown[] } } | null;
-    if (m?.method === "select" && /FROM "shipment"/.test(m.args?.sql ?? "") && m.args?.args?.includes(addressId))
+    if (
+      m?.method === "select" &&
+      /FROM "shipment"/.test(m.args?.sql ?? "") &&
+      m.args?.args?.length === 1 &&
+      m.args.args[0] === addressId
+    )
       w.__shipmentReads++;
     return (post as (...a: unknown[]) => void).call(this, message, ...rest);
   } as typeof post;
