@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
+import { withListenGate } from "../core/listen-gate.ts";
 import { AppLog } from "../core/log.ts";
 import type { ServiceType } from "../core/service-locator.ts";
 import { useRoute } from "./navigator-view.tsx";
@@ -71,6 +72,7 @@ export interface PageBlocOptions {
 /**
  * The page's controller: made at the first render and closed when the page's route leaves the
  * navigation stack (outside a navigator, or with `closeWithComponent`: when the component goes).
+ * While a page covers the route, the controller's live queries are held (see `AppRoute.listenGate`).
  */
 export function usePageBloc<B extends Closable>(create: () => B, options: PageBlocOptions = {}): B {
   const routeOfPage = useRoute();
@@ -78,7 +80,8 @@ export function usePageBloc<B extends Closable>(create: () => B, options: PageBl
   // Not useState(create): React's development mode runs a state initialiser twice and drops
   // one result, and that controller would live on unclosed. The kept holder makes just one.
   const [made] = useState<{ bloc?: B }>(() => ({}));
-  made.bloc ??= recordEarlyStates(create());
+  // Made under its page's gate: the live queries it listens to wait while a page covers it.
+  made.bloc ??= recordEarlyStates(withListenGate(routeOfPage?.listenGate, create));
   const bloc = made.bloc;
   const [pending] = useState<{ timer?: ReturnType<typeof setTimeout> }>(() => ({}));
   useEffect(() => {

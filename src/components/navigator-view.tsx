@@ -3,7 +3,9 @@ import {
   useContext,
   useEffect,
   useEffectEvent,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -181,11 +183,14 @@ interface RouteLayerProps {
   readonly zIndex: number;
 }
 
+// A covered route is skipped by style, layout and paint (a page above hides it anyway), yet keeps
+// its elements, scroll positions and state, so it comes back as it was; a route under a dialog is
+// still seen and stays drawn.
 const layerStyle = (zIndex: number, covered: boolean): CSSProperties => ({
   position: "absolute",
   inset: 0,
   zIndex,
-  visibility: covered ? "hidden" : "visible",
+  contentVisibility: covered ? "hidden" : "visible",
   display: "flex",
 });
 
@@ -201,12 +206,26 @@ function ignoreUnsettledTap(route: AppRoute, event: MouseEvent<HTMLDivElement>):
   }
 }
 
+/**
+ * A caret or selection left in a covered layer (a tap on a text leaves one) would make the browser
+ * walk the skipped contents on every later tap and frame to place it: the layer lets it go.
+ */
+function dropSelectionIn(layer: HTMLElement | null): void {
+  const selection = layer?.ownerDocument.getSelection();
+  if (layer == null || selection == null || selection.rangeCount === 0) return;
+  if (layer.contains(selection.anchorNode) || layer.contains(selection.focusNode)) selection.removeAllRanges();
+}
+
 function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
   // Built once: a covered page keeps its component tree and state.
   const content = useMemo(() => {
     const built = route.build();
     return routeFrame === undefined ? built : routeFrame(built);
   }, [route]);
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (covered) dropSelectionIn(layer.current);
+  }, [covered]);
   const settling = useSyncExternalStore(
     route.subscribeSettling,
     () => route.isSettling,
@@ -224,6 +243,7 @@ function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
     return (
       <div
         {...common}
+        ref={layer}
         style={{
           ...layerStyle(zIndex, covered),
           flexDirection: "column",
@@ -241,6 +261,7 @@ function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
   return (
     <div
       {...common}
+      ref={layer}
       role="presentation"
       onClick={(e) => {
         if (e.target === e.currentTarget) onBarrier();

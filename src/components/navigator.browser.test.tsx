@@ -41,22 +41,33 @@ describe("AppNavigator", () => {
     expect(names(navigator)).toEqual(["/home"]);
   });
 
-  it("keeps a covered page mounted with its state, hidden under the page above", async () => {
-    const { navigator } = await renderApp(page("home"));
+  it("keeps a covered page mounted with its state and scroll position, hidden and out of layout under the page above", async () => {
+    const tall = pageRoute(() => (
+      <div data-testid="scroller" style={{ overflowY: "auto", height: 200 }}>
+        <Counter label="home" />
+        <div style={{ height: 2000 }} />
+      </div>
+    ));
+    const { navigator } = await renderApp(tall);
     await settle(() => byTestId("counter-home")!.click());
+    byTestId("scroller")!.scrollTop = 700;
     await settle(() => navigator.push(page("a")));
     const covered = byTestId("counter-home")!;
     expect(covered.closest("[data-route-kind]")!.hasAttribute("inert")).toBe(true);
-    expect(getComputedStyle(covered).visibility).toBe("hidden");
+    expect(covered.checkVisibility()).toBe(false);
+    // Skipped by layout: the covered layer's contents have no boxes to lay out.
+    expect(getComputedStyle(covered.closest("[data-route-kind]")!).contentVisibility).toBe("hidden");
     await settle(() => navigator.pop());
     expect(byTestId("counter-home")!.textContent).toBe("home:1");
-    expect(getComputedStyle(byTestId("counter-home")!).visibility).toBe("visible");
+    expect(byTestId("counter-home")!.checkVisibility()).toBe(true);
+    expect(byTestId("scroller")!.scrollTop).toBe(700);
   });
 
   it("leaves the page under a dialog visible", async () => {
     const { navigator } = await renderApp(page("home"));
     await settle(() => navigator.push(dialogRoute(() => <p data-testid="dialog-body">hi</p>)));
     expect(getComputedStyle(byTestId("counter-home")!).visibility).toBe("visible");
+    expect(byTestId("counter-home")!.checkVisibility()).toBe(true);
     expect(byTestId("dialog-body")).not.toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { ListenGate } from "../core/listen-gate.ts";
 import { AppLog } from "../core/log.ts";
 
 export type RouteKind = "page" | "dialog";
@@ -43,6 +44,8 @@ export class AppRoute<T = unknown> {
   private settling = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly settleListeners = new Set<() => void>();
+  private coveredByPage = false;
+  private readonly coverListeners = new Set<() => void>();
 
   constructor(
     readonly kind: RouteKind,
@@ -109,6 +112,30 @@ export class AppRoute<T = unknown> {
     for (const listener of [...this.settleListeners]) listener();
   }
 
+  /** A page lies above this route (a dialog does not count): it is not seen. */
+  get isCoveredByPage(): boolean {
+    return this.coveredByPage;
+  }
+
+  /** Tells the listener when a page comes above the route or the last one above it goes. */
+  subscribeCovered = (listener: () => void): (() => void) => {
+    this.coverListeners.add(listener);
+    return () => this.coverListeners.delete(listener);
+  };
+
+  /**
+   * Open while no page covers the route: the gate of the live queries of the route's page, which
+   * is made under it, so a covered page reads nothing until it is shown again.
+   */
+  readonly listenGate: ListenGate = new CoverGate(this);
+
+  /** @internal The navigator tells whether a page now lies above the route. */
+  setCoveredByPage(covered: boolean): void {
+    if (this.coveredByPage === covered) return;
+    this.coveredByPage = covered;
+    for (const listener of [...this.coverListeners]) listener();
+  }
+
   /** Runs when the route leaves the stack: a page closes its controller here. */
   addDisposer(dispose: () => void): void {
     if (this.gone) dispose();
@@ -143,6 +170,18 @@ export class AppRoute<T = unknown> {
       }
     }
     this.settlePopped(result);
+  }
+}
+
+class CoverGate implements ListenGate {
+  constructor(private readonly route: Pick<AppRoute, "isCoveredByPage" | "subscribeCovered">) {}
+
+  get isOpen(): boolean {
+    return !this.route.isCoveredByPage;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.route.subscribeCovered(listener);
   }
 }
 
@@ -287,6 +326,12 @@ export class AppNavigator {
     if (before !== undefined && after !== undefined && after !== before) after.settle(this.settleMs);
     for (const [route, result] of removed) route.dispose(result);
     for (const listener of [...this.listeners]) listener();
+    // After the view has its new stack: a page shown again gets its held data as it comes back.
+    let pageAbove = false;
+    for (let i = next.length - 1; i >= 0; i--) {
+      next[i].setCoveredByPage(pageAbove);
+      if (next[i].kind === "page") pageAbove = true;
+    }
   }
 }
 

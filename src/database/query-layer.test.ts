@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { withListenGate, type ListenGate } from "../core/listen-gate.ts";
 import { captureLog } from "../core/log.ts";
+import { Watchable } from "../core/watchable.ts";
 import { DatabaseConnection } from "./database-connection.ts";
 import { DatabaseError, type Row } from "./db-protocol.ts";
 import { QueryDatabase, singleRow } from "./query-executor.ts";
@@ -349,5 +351,87 @@ describe("QueryServer close", () => {
     await expect(db.select(`SELECT 1`)).rejects.toThrow("The database worker has been closed");
     release();
     await expect(tx).rejects.toThrow("The database worker has been closed");
+  });
+});
+
+describe("live queries under a listen gate", () => {
+  function gate() {
+    const open = new Watchable(true);
+    return {
+      gate: {
+        get isOpen() {
+          return open.value;
+        },
+        subscribe: open.subscribe,
+      } satisfies ListenGate,
+      open,
+    };
+  }
+
+  /** The runs of the query on table "t" that went to the worker from now on. */
+  function countRuns(db: QueryDatabase): () => number {
+    const request = vi.spyOn(db.connection, "request");
+    return () =>
+      request.mock.calls.filter(([method, args]) => method === "select" && (args as { sql: string }).sql.includes('FROM "t"'))
+        .length;
+  }
+
+  it("runs nothing while closed and brings the current rows with one run when opened", async () => {
+    const { db } = await start();
+    const { gate: g, open } = gate();
+    const live = withListenGate(g, () => record(db.watch(`SELECT * FROM "t" ORDER BY "id"`, [], ["t"])));
+    await vi.waitFor(() => expect(live.data()).toHaveLength(1));
+    open.value = false;
+    const runs = countRuns(db);
+    await db.execute(`INSERT INTO "t" ("id", "name") VALUES (1, 'a')`);
+    await db.execute(`INSERT INTO "t" ("id", "name") VALUES (2, 'b')`);
+    await db.select(`SELECT 1`);
+    expect(runs()).toBe(0);
+    open.value = true;
+    await vi.waitFor(() => expect(live.data()).toHaveLength(2));
+    expect(names(live.data()[1])).toEqual(["a", "b"]);
+    await db.select(`SELECT 1`);
+    expect(runs()).toBe(1);
+    live.stop();
+  });
+
+  it("holds a result that came back while closed and delivers it on opening without running again", async () => {
+    const { db } = await start();
+    const { gate: g, open } = gate();
+    const live = withListenGate(g, () => record(db.watch(`SELECT * FROM "t"`, [], ["t"])));
+    // The first run is on its way: closing now holds its result.
+    open.value = false;
+    await db.select(`SELECT 1`);
+    expect(live.events).toHaveLength(0);
+    const runs = countRuns(db);
+    open.value = true;
+    expect(live.data()).toEqual([[]]);
+    expect(runs()).toBe(0);
+    live.stop();
+  });
+
+  it("passes its gate to a query its listener starts, and a first value never waits for it", async () => {
+    const { db } = await start();
+    const { gate: g, open } = gate();
+    const inner: Row[][] = [];
+    const stops: (() => void)[] = [];
+    const outer = withListenGate(g, () =>
+      record({
+        listen: (onData, onError) =>
+          db.watch(`SELECT 1 AS "one"`, [], ["other"]).listen((rows) => {
+            onData(rows);
+            stops.push(db.watch(`SELECT * FROM "t"`, [], ["t"]).listen((r) => inner.push(r)));
+          }, onError),
+      }),
+    );
+    await vi.waitFor(() => expect(inner).toHaveLength(1));
+    open.value = false;
+    await db.execute(`INSERT INTO "t" ("id", "name") VALUES (1, 'a')`);
+    await expect(withListenGate(g, () => db.watch(`SELECT * FROM "t"`, [], ["t"]).first())).resolves.toHaveLength(1);
+    expect(inner).toHaveLength(1);
+    open.value = true;
+    await vi.waitFor(() => expect(inner).toHaveLength(2));
+    outer.stop();
+    for (const stop of stops) stop();
   });
 });

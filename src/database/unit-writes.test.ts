@@ -33,4 +33,34 @@ describe("LocalRepository.updateTransportUnitOfOpenShipment", () => {
     const after = await repo.getShipment(10, 5);
     expect([after.status, after.serverStatus]).toEqual([status, row.serverStatus]);
   });
+
+  /** The tables whose change the database published while the body ran. */
+  async function tablesWrittenBy(body: () => Promise<unknown>): Promise<string[]> {
+    const written = new Set<string>();
+    const stop = test.db.connection.onTablesChanged((tables) => tables.forEach((t) => written.add(t)));
+    try {
+      await body();
+      // A read behind the last commit, so that its table notice has arrived.
+      await test.db.select("SELECT 1");
+    } finally {
+      stop();
+    }
+    return [...written].sort();
+  }
+
+  it.each<[string, Partial<ShipmentData> | undefined, string[]]>([
+    ["a new shipment is marked in progress", { status: 0 }, ["shipment", "transport_unit"]],
+    ["a shipment already in progress is left as it is", { status: 1 }, ["transport_unit"]],
+    ["a unit without its shipment row writes only the unit", undefined, ["transport_unit"]],
+  ])("%s", async (_name, fields, tables) => {
+    if (fields !== undefined) await repo.saveShipment(shipment(10, 5, fields));
+    await test.db.transportUnitDao.saveTransportUnit(unit(10, 5, "A").toCompanion());
+    const before = fields === undefined ? undefined : await repo.getShipment(10, 5);
+    expect(await tablesWrittenBy(() => repo.updateTransportUnitOfOpenShipment(unit(10, 5, "A", { status: 100 })))).toEqual(
+      tables,
+    );
+    const [stored] = await repo.getTransportUnits(10, 5);
+    expect(stored.status).toBe(100);
+    if (before !== undefined) expect(await repo.getShipment(10, 5)).toEqual(before.copyWith({ status: 1 }));
+  });
 });

@@ -11,7 +11,9 @@ function isShipmentOpen(shipment: ShipmentData): boolean {
  * Writes the unit and marks its shipment in progress (status 1, server status kept), in one
  * transaction that first reads the shipment: a shipment that is no longer open (completed,
  * delivered, picked up or cancelled) gets no unit write, so a late move or an undo can never
- * reopen what the server may already hold as done. Answers whether the unit was written.
+ * reopen what the server may already hold as done. A shipment already in progress is not
+ * rewritten: its table stays quiet, so the pages that show it do not read it again. Answers
+ * whether the unit was written.
  */
 export function updateTransportUnitOfOpenShipment(daos: DaoSet, unit: TransportUnitData): Promise<boolean> {
   return daos.executor.transaction(async (tx) => {
@@ -19,7 +21,9 @@ export function updateTransportUnitOfOpenShipment(daos: DaoSet, unit: TransportU
     const shipment = await bound.shipmentDao.findShipment(unit.idAddress, unit.idShipment);
     if (shipment !== undefined && !isShipmentOpen(shipment)) return false;
     await bound.transportUnitDao.saveTransportUnit(unit.toCompanion());
-    if (shipment !== undefined) await bound.shipmentDao.saveShipment(shipment.copyWith({ status: 1 }).toCompanion());
+    if (shipment !== undefined && shipment.status !== 1) {
+      await bound.shipmentDao.saveShipment(shipment.copyWith({ status: 1 }).toCompanion());
+    }
     return true;
   });
 }

@@ -8,7 +8,7 @@ import { openTestDatabase, type TestDatabase } from "../../database/daos/testing
 import { LocalRepository } from "../../database/local-repository.ts";
 import type { ShipmentData } from "../../database/records.ts";
 import { AddressDetailsPage, addressDetailsRouteName } from "./address-details-page.tsx";
-import { pageRoute } from "../../components/navigator.ts";
+import { dialogRoute, pageRoute } from "../../components/navigator.ts";
 
 let test: TestDatabase;
 let repo: LocalRepository;
@@ -164,5 +164,76 @@ describe("the address page", () => {
     await open();
     await vi.waitFor(() => expect(all("shipment-card")).toHaveLength(1));
     expect(all("complete-address")).toHaveLength(0);
+  });
+});
+
+describe("the address page under another route", () => {
+  /** The runs of the page's shipment list query (the shipments of address 20) from now on. */
+  function countListReads(): { readonly count: () => number } {
+    const request = vi.spyOn(test.db.connection, "request");
+    const count = () =>
+      request.mock.calls.filter(([method, args]) => {
+        const select = args as { sql?: string; args?: readonly unknown[] };
+        return (
+          method === "select" && /FROM "shipment"/.test(select.sql ?? "") && select.args?.length === 1 && select.args[0] === 20
+        );
+      }).length;
+    return { count };
+  }
+
+  /** Writes one more shipment and waits until the database has told its listeners of it. */
+  async function addShipment(id: number): Promise<void> {
+    let told!: () => void;
+    const published = new Promise<void>((resolve) => (told = resolve));
+    const stop = test.db.connection.onTablesChanged((tables) => {
+      if (tables.has("shipment")) told();
+    });
+    try {
+      await test.db.shipmentDao.saveShipment(row(id).toCompanion());
+      await published;
+    } finally {
+      stop();
+    }
+  }
+
+  const cards = () => all("shipment-card").map((c) => c.dataset.shipmentId);
+
+  it("reads nothing while a page covers it and shows the current shipments once it is uncovered, with one read", async () => {
+    await store([row(1), row(2)]);
+    const app = await open();
+    await vi.waitFor(() => expect(cards()).toEqual(["2", "1"]));
+    await settle(() => app.navigator.push(pageRoute(() => <div data-testid="cover">cover</div>)));
+    const reads = countListReads();
+    await addShipment(3);
+    await addShipment(4);
+    // Listeners ran in the task that told them: a read would have been asked for by now.
+    expect(reads.count()).toBe(0);
+    expect(cards()).toEqual(["2", "1"]);
+    await settle(() => app.navigator.pop());
+    await vi.waitFor(() => expect(cards()).toEqual(["4", "3", "2", "1"]));
+    expect(reads.count()).toBe(1);
+  });
+
+  it("reads nothing on return when nothing changed while it was covered", async () => {
+    await store([row(1)]);
+    const app = await open();
+    await vi.waitFor(() => expect(cards()).toEqual(["1"]));
+    await settle(() => app.navigator.push(pageRoute(() => <div data-testid="cover">cover</div>)));
+    const reads = countListReads();
+    await settle(() => app.navigator.pop());
+    // A change after the return is read at once: the page listens again.
+    await addShipment(2);
+    await vi.waitFor(() => expect(cards()).toEqual(["2", "1"]));
+    expect(reads.count()).toBe(1);
+  });
+
+  it("goes on reading under a dialog, which leaves it in sight", async () => {
+    await store([row(1)]);
+    const app = await open();
+    await vi.waitFor(() => expect(cards()).toEqual(["1"]));
+    await settle(() => app.navigator.push(dialogRoute(() => <p>busy</p>)));
+    await addShipment(2);
+    await vi.waitFor(() => expect(cards()).toEqual(["2", "1"]));
+    expect(app.navigator.top?.kind).toBe("dialog");
   });
 });

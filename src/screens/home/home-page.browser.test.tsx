@@ -72,14 +72,18 @@ describe("HomePage", () => {
     const app = await showHome(57);
     await vi.waitFor(() => expect(routesNamed(app, "NotificationPage")).toHaveLength(1));
     expect(q('[data-testid="alerts-page"]')[0].textContent).toBe("57");
-    // More states with the id still set: courier counts, a course list.
+    // More states with the id still set (courier counts, a course list): the covered home page
+    // holds them and gets them as the alerts list closes, and the list does not open again.
     await insertCourier(1);
     await daoSetOf(database.db).courseDao.insertAllInBatches([course(3)]);
-    await vi.waitFor(() => expect(q('[data-testid="home-course-card"]')).toHaveLength(1));
+    await settle();
+    expect(q('[data-testid="home-course-card"]')).toHaveLength(0);
     expect(routesNamed(app, "NotificationPage")).toHaveLength(1);
     // Closed: the controller marks the id done, and nothing opens again.
     await settle(() => app.navigator.removeRoute(routesNamed(app, "NotificationPage")[0]));
+    await vi.waitFor(() => expect(q('[data-testid="home-course-card"]')).toHaveLength(1));
     await vi.waitFor(() => expect(log.lines()).toContain("[HomeBloc] OnNotificationId {notificationId: -1}"));
+    expect(routesNamed(app, "NotificationPage")).toHaveLength(0);
     await daoSetOf(database.db).courseDao.insertAllInBatches([course(4)]);
     await vi.waitFor(() => expect(q('[data-testid="home-course-card"]')).toHaveLength(2));
     expect(routesNamed(app, "NotificationPage")).toHaveLength(0);
