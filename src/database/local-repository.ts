@@ -281,6 +281,11 @@ export class LocalRepository {
     return this.daos.transportUnitGroupDao.getByShipment(addressId, shipmentId);
   }
 
+  /** The summed group weight of every shipment at the address, by shipment id. */
+  getShipmentWeightsOfAddress(addressId: number): Promise<Map<number, number>> {
+    return this.daos.transportUnitGroupDao.weightsOfAddress(addressId);
+  }
+
   watchNotifications(): LiveStream<NotificationData[]> {
     return this.daos.notificationDao.watchAll();
   }

@@ -39,6 +39,30 @@ function flagsOf(shipments: readonly ShipmentData[]): { hasOpen: boolean; allDam
   return { hasOpen, allDamagedPending };
 }
 
+/** The status of an address from its shipments: open work first, then damage, then cancellation. */
+export function addressStatusOf(shipments: readonly ShipmentData[]): AddressStatus {
+  if (shipments.length === 0) return "none";
+  let canceled = 0;
+  let damagedPending = 0;
+  let openNotDamaged = 0;
+  for (const s of shipments) {
+    if (isShipmentCanceled(s)) canceled++;
+    else if (isShipmentDamagedPending(s)) damagedPending++;
+    else if (!isShipmentFinished(s)) openNotDamaged++;
+  }
+  if (openNotDamaged > 0) return "none";
+  if (damagedPending > 0) return "damaged";
+  if (canceled === shipments.length) return "canceled";
+  return "completed";
+}
+
+/** What the course page draws of its stored addresses besides the list: the tab counts and each tile's status. */
+export interface AddressListSummary {
+  readonly upcoming: number;
+  readonly past: number;
+  readonly statuses: ReadonlyMap<number, AddressStatus>;
+}
+
 /**
  * The course page's controller. It keeps the addresses of the selected filter in route order;
  * the split into upcoming and past comes from the shipments, read when a changed address list
@@ -208,20 +232,27 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
 
   /** The status of one address from its shipments, read afresh. */
   async getAddressStatus(addressId: number): Promise<AddressStatus> {
-    const shipments = (await this.localRepository.getShipmentsOfAddresses([addressId])).get(addressId) ?? [];
-    if (shipments.length === 0) return "none";
-    let canceled = 0;
-    let damagedPending = 0;
-    let openNotDamaged = 0;
-    for (const s of shipments) {
-      if (isShipmentCanceled(s)) canceled++;
-      else if (isShipmentDamagedPending(s)) damagedPending++;
-      else if (!isShipmentFinished(s)) openNotDamaged++;
+    return addressStatusOf((await this.localRepository.getShipmentsOfAddresses([addressId])).get(addressId) ?? []);
+  }
+
+  /**
+   * The tab counts and the status of every stored address, from one read of their shipments:
+   * the same as the two lists' lengths and each address's own status, without a read per tile.
+   */
+  async getListSummary(): Promise<AddressListSummary> {
+    const { addresses, shipments } = await this.shipmentsOfStoredAddresses();
+    let upcoming = 0;
+    let past = 0;
+    const statuses = new Map<number, AddressStatus>();
+    for (const address of addresses) {
+      const list = shipments.get(address.id) ?? [];
+      statuses.set(address.id, addressStatusOf(list));
+      if (list.length === 0) continue;
+      const { hasOpen, allDamagedPending } = flagsOf(list);
+      if (hasOpen || allDamagedPending) upcoming++;
+      else past++;
     }
-    if (openNotDamaged > 0) return "none";
-    if (damagedPending > 0) return "damaged";
-    if (canceled === shipments.length) return "canceled";
-    return "completed";
+    return { upcoming, past, statuses };
   }
 
   /** The driver chose a tab: the same one only logs; another is applied from the cache or filtered. */
