@@ -19,6 +19,7 @@ import type { AddressCounts } from "./daos/address-dao.ts";
 import { signatureFileType } from "./daos/app-image-dao.ts";
 import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
+import type { ShipmentStatusRow } from "./daos/shipment-dao.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
 import type { CompletionOptions } from "./shipment-completion.ts";
@@ -259,6 +260,11 @@ export class LocalRepository {
 
   getShipmentsOfAddresses(addressIds: readonly number[]): Promise<Map<number, ShipmentData[]>> {
     return this.daos.shipmentDao.getByAddressIds(addressIds);
+  }
+
+  /** The status fields of the shipments of many addresses, by address, in one query. */
+  getShipmentStatusesOfAddresses(addressIds: readonly number[]): Promise<Map<number, ShipmentStatusRow[]>> {
+    return this.daos.shipmentDao.getStatusFieldsByAddressIds(addressIds);
   }
 
   getShipment(addressId: number, shipmentId: number): Promise<ShipmentData> {

@@ -4,7 +4,13 @@ import type { AddressData, ShipmentData } from "../../database/records.ts";
 import { addressKey } from "../common/list-keys.ts";
 import { calculateListHash } from "../common/list-signature.ts";
 import { ScreenBloc } from "../common/screen-bloc.ts";
-import { isShipmentCanceled, isShipmentDamagedPending, isShipmentFinished, isShipmentOpen } from "../common/shipment-status.ts";
+import {
+  isShipmentCanceled,
+  isShipmentDamagedPending,
+  isShipmentFinished,
+  isShipmentOpen,
+  type ShipmentStatusFields,
+} from "../common/shipment-status.ts";
 import {
   AddressFilter,
   CourseDetailsState,
@@ -29,7 +35,7 @@ export async function addressesHash(addresses: readonly AddressData[]): Promise<
 }
 
 /** The two flags that put an address with shipments in the upcoming or the past list. */
-function flagsOf(shipments: readonly ShipmentData[]): { hasOpen: boolean; allDamagedPending: boolean } {
+function flagsOf(shipments: readonly ShipmentStatusFields[]): { hasOpen: boolean; allDamagedPending: boolean } {
   let hasOpen = false;
   let allDamagedPending = true;
   for (const s of shipments) {
@@ -40,7 +46,7 @@ function flagsOf(shipments: readonly ShipmentData[]): { hasOpen: boolean; allDam
 }
 
 /** The status of an address from its shipments: open work first, then damage, then cancellation. */
-export function addressStatusOf(shipments: readonly ShipmentData[]): AddressStatus {
+export function addressStatusOf(shipments: readonly ShipmentStatusFields[]): AddressStatus {
   if (shipments.length === 0) return "none";
   let canceled = 0;
   let damagedPending = 0;
@@ -236,11 +242,14 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
   }
 
   /**
-   * The tab counts and the status of every stored address, from one read of their shipments:
-   * the same as the two lists' lengths and each address's own status, without a read per tile.
+   * The tab counts and the status of every stored address, from one read of their shipments'
+   * status fields: the same as the two lists' lengths and each address's own status, without a
+   * read per tile or whole rows.
    */
   async getListSummary(): Promise<AddressListSummary> {
-    const { addresses, shipments } = await this.shipmentsOfStoredAddresses();
+    const addresses = this.addresses;
+    if (addresses === undefined) throw new Error("CourseDetailsBloc: no address list yet");
+    const shipments = await this.localRepository.getShipmentStatusesOfAddresses(addresses.map((a) => a.id));
     let upcoming = 0;
     let past = 0;
     const statuses = new Map<number, AddressStatus>();
