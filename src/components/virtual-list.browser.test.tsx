@@ -22,12 +22,21 @@ const Item = memo(function Item({ label }: { readonly label: string }) {
   );
 });
 
-function Page({ items }: { readonly items: Watchable<readonly string[]> }) {
+const fixedHeader = new Watchable(120);
+
+function Page({
+  items,
+  header = fixedHeader,
+}: {
+  readonly items: Watchable<readonly string[]>;
+  readonly header?: Watchable<number>;
+}) {
   const list = useSyncExternalStore(items.subscribe, items.getSnapshot);
+  const headerHeight = useSyncExternalStore(header.subscribe, header.getSnapshot);
   return (
     <div style={{ height: 600 }}>
       <ScrollBody>
-        <div style={{ height: 120 }}>header</div>
+        <div style={{ height: headerHeight }}>header</div>
         <VirtualList
           testId="list"
           items={list}
@@ -141,6 +150,18 @@ describe("tap settling in a long list", () => {
     expect(settles.map(settling)).toEqual(settles.map(() => true));
     expect(stays.map(settling)).toEqual(stays.map(() => false));
     await vi.waitFor(() => expect(settles.map(settling)).toEqual(settles.map(() => false)), { timeout: 5_000 });
+  });
+
+  it("settles the drawn rows when the content above the list grows and moves them all", async () => {
+    const items = new Watchable<readonly string[]>(labels(100));
+    const header = new Watchable(120);
+    await renderApp(<Page items={items} header={header} />);
+    await vi.waitFor(() => expect(drawn()).toContain("i3"));
+    await firstSettlingOver();
+    await settle(() => (header.value = 180));
+    await vi.waitFor(() => expect(settling("i0")).toBe(true));
+    expect(drawn().every((l) => settling(l))).toBe(true);
+    await firstSettlingOver();
   });
 
   it("does not settle rows that are drawn because the driver scrolled, nor the rows drawn again on the way back", async () => {

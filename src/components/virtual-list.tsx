@@ -96,8 +96,9 @@ const VirtualRow = memo(function VirtualRow({ rowKey, index, measure, settleTime
  * content above and below the list scrolls with it as before.
  *
  * Tap settling follows the list, not the drawing: when the items change, each item that took
- * another place (one above it left) or has just appeared takes no taps for `TAP_SETTLE_MS`,
- * while rows that are only drawn because they scrolled into view take taps at once.
+ * another place (one above it left) or has just appeared takes no taps for `TAP_SETTLE_MS`, and
+ * so do the drawn rows when the whole list moved in its page; rows that are only drawn because
+ * they scrolled into view take taps at once.
  */
 export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testId, overscan = 4 }: VirtualListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
@@ -120,25 +121,39 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
     initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
   });
 
+  // The places of the items when the list last changed, and the rows drawn now.
+  const [settleTimes] = useState<SettleTimes>(() => new Map());
+  const [timers] = useState(() => new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>());
+  const [rows] = useState(() => new Map<string, HTMLElement>());
+  const places = useRef(new Map<string, number>());
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return undefined;
     const parent = scrollParentOf(element);
     setScroller(parent);
     if (parent === null) return undefined;
-    const place = (): void => setScrollMargin(offsetIn(element, parent));
+    let start: number | undefined;
+    const place = (): void => {
+      const offset = offsetIn(element, parent);
+      // The whole list moved in its page (the content above it grew or shrank): the rows drawn
+      // slid under the finger as well.
+      if (start !== undefined && offset !== start) {
+        const until = performance.now() + TAP_SETTLE_MS;
+        for (const [key, row] of rows) {
+          settleTimes.set(key, until);
+          markSettling(row, until, timers);
+        }
+      }
+      start = offset;
+      setScrollMargin(offset);
+    };
     place();
-    // The content above the list (a header that arrives later) moves where the list starts.
+    // The content above the list (a header that arrives later, a list above) moves where it starts.
     const observer = new ResizeObserver(place);
     if (parent.firstElementChild !== null) observer.observe(parent.firstElementChild);
     return () => observer.disconnect();
-  }, []);
+  }, [rows, settleTimes, timers]);
 
-  // The places of the items when the list last changed, and the rows drawn now.
-  const [settleTimes] = useState<SettleTimes>(() => new Map());
-  const [timers] = useState(() => new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>());
-  const [rows] = useState(() => new Map<string, HTMLElement>());
-  const places = useRef(new Map<string, number>());
   const joinedKeys = keys.join("\u0000");
   useLayoutEffect(() => {
     const now = performance.now();
