@@ -374,6 +374,11 @@ export class LocalRepository {
     return this.daos.courierTransportUnitGroupDao.getByShipmentId(shipmentId);
   }
 
+  /** The summed group weight of each of the courier shipments, by shipment id. */
+  getCourierShipmentWeights(shipmentIds: readonly number[]): Promise<Map<number, number>> {
+    return this.daos.courierTransportUnitGroupDao.weightsOfShipments(shipmentIds);
+  }
+
   // ---- the delete cascade ----
 
   deleteCourses(courses: readonly CourseData[]): Promise<void> {
