@@ -119,6 +119,16 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
     scrollMargin,
     // Until the scroller is found, a phone's screen of rows: the first paint shows content.
     initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
+    // A row is measured by the resize observer, which reports it after layout; reading its height
+    // as it mounts would force a layout of the page for every row drawn.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box !== undefined) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateSize;
+    },
+    // Scrolling re-renders on React's own schedule rather than in a forced synchronous render.
+    useFlushSync: false,
   });
 
   // The places of the items when the list last changed, and the rows drawn now.
