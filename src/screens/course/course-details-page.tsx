@@ -42,13 +42,6 @@ export function formatCourseDate(text: string): string {
   return date === undefined ? text : formatDatePattern(date, "dd/MM/yyyy", "bg_BG");
 }
 
-/** The counts of the two tabs; before the first address list the reads fail, and the page shows 0. */
-export async function getFilterCounts(bloc: CourseDetailsBloc): Promise<{ upcoming: number; past: number }> {
-  const upcoming = await bloc.getUpcomingAddresses();
-  const past = await bloc.getPastAddresses();
-  return { upcoming: upcoming.length, past: past.length };
-}
-
 /** One course: its card, the upcoming and past tabs, and the addresses of the selected tab. */
 export function CourseDetailsPage({ courseId }: { readonly courseId: number }) {
   const bloc = usePageBloc(() => new CourseDetailsBloc(courseId));
