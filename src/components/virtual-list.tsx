@@ -144,6 +144,8 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
     if (parent === null) return undefined;
     let start: number | undefined;
     const place = (): void => {
+      // A page out of layout (covered by another) has no place to measure: keep the last one.
+      if (parent.getClientRects().length === 0) return;
       const offset = offsetIn(element, parent);
       // The whole list moved in its page (the content above it grew or shrank): the rows drawn
       // slid under the finger as well.
