@@ -399,19 +399,17 @@ describe("CourierTransportUnitGroupDao", () => {
     let id = 1;
     for (const [shipmentId, weights] of table)
       for (const weight of weights)
-        await daos
-          .on(db.courierTransportUnitGroup)
-          .insert(
-            new CourierTransportUnitGroupData({
-              id: id++,
-              shipmentId,
-              lwh: "",
-              packageType: "BOX",
-              quantity: 1,
-              volume: 0,
-              weight,
-            }),
-          );
+        await daos.on(db.courierTransportUnitGroup).insert(
+          new CourierTransportUnitGroupData({
+            id: id++,
+            shipmentId,
+            lwh: "",
+            packageType: "BOX",
+            quantity: 1,
+            volume: 0,
+            weight,
+          }),
+        );
     const asked = [10, 11, 12, 13];
     const sums = await daos.courierTransportUnitGroupDao.weightsOfShipments(asked);
     for (const shipmentId of asked) {
