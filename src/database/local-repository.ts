@@ -19,6 +19,7 @@ import type { AddressCounts } from "./daos/address-dao.ts";
 import { signatureFileType } from "./daos/app-image-dao.ts";
 import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
+import type { ShipmentStatusRow } from "./daos/shipment-dao.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
 import type { CompletionOptions } from "./shipment-completion.ts";
@@ -261,6 +262,11 @@ export class LocalRepository {
     return this.daos.shipmentDao.getByAddressIds(addressIds);
   }
 
+  /** The status fields of the shipments of many addresses, by address, in one query. */
+  getShipmentStatusesOfAddresses(addressIds: readonly number[]): Promise<Map<number, ShipmentStatusRow[]>> {
+    return this.daos.shipmentDao.getStatusFieldsByAddressIds(addressIds);
+  }
+
   getShipment(addressId: number, shipmentId: number): Promise<ShipmentData> {
     return this.daos.shipmentDao.getShipment(addressId, shipmentId);
   }
@@ -279,6 +285,11 @@ export class LocalRepository {
 
   getTransportUnitGroups(addressId: number, shipmentId: number): Promise<TransportUnitGroupData[]> {
     return this.daos.transportUnitGroupDao.getByShipment(addressId, shipmentId);
+  }
+
+  /** The summed group weight of every shipment at the address, by shipment id. */
+  getShipmentWeightsOfAddress(addressId: number): Promise<Map<number, number>> {
+    return this.daos.transportUnitGroupDao.weightsOfAddress(addressId);
   }
 
   watchNotifications(): LiveStream<NotificationData[]> {
@@ -361,6 +372,11 @@ export class LocalRepository {
 
   getCourierTransportUnitGroups(shipmentId: number): Promise<CourierTransportUnitGroupData[]> {
     return this.daos.courierTransportUnitGroupDao.getByShipmentId(shipmentId);
+  }
+
+  /** The summed group weight of each of the courier shipments, by shipment id. */
+  getCourierShipmentWeights(shipmentIds: readonly number[]): Promise<Map<number, number>> {
+    return this.daos.courierTransportUnitGroupDao.weightsOfShipments(shipmentIds);
   }
 
   // ---- the delete cascade ----

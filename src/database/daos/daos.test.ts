@@ -5,6 +5,7 @@ import { ColumnValue } from "../column-value.ts";
 import {
   AddressCompanion,
   AppImageCompanion,
+  CourierTransportUnitGroupData,
   CourseCompanion,
   TransportUnitGroupCompanion,
   type NotificationData,
@@ -381,6 +382,42 @@ describe("CourierShipmentDao", () => {
     expect(await db.courierShipmentDao.replace(changed)).toBe(true);
     expect((await db.courierShipmentDao.getAll()).map((r) => [r.shipmentId, r.status, r.serverStatus])).toEqual([[77, 3, 1]]);
     await expect(db.courierShipmentDao.getByShipmentId(78)).rejects.toThrow(/found 0/);
+  });
+});
+
+describe("CourierTransportUnitGroupDao", () => {
+  it("sums the weights of many shipments in one query, as each shipment's own groups add up", async () => {
+    const daos = daoSetOf(db);
+    // Each shipment with its groups' weights; 13 has none, 14 is not asked for.
+    const table: ReadonlyArray<readonly [number, readonly number[]]> = [
+      [10, [2.5, 0.5]],
+      [11, [12.5]],
+      [12, [0.1, 0.2, 0.3]],
+      [13, []],
+      [14, [99]],
+    ];
+    let id = 1;
+    for (const [shipmentId, weights] of table)
+      for (const weight of weights)
+        await daos.on(db.courierTransportUnitGroup).insert(
+          new CourierTransportUnitGroupData({
+            id: id++,
+            shipmentId,
+            lwh: "",
+            packageType: "BOX",
+            quantity: 1,
+            volume: 0,
+            weight,
+          }),
+        );
+    const asked = [10, 11, 12, 13];
+    const sums = await daos.courierTransportUnitGroupDao.weightsOfShipments(asked);
+    for (const shipmentId of asked) {
+      const own = (await daos.courierTransportUnitGroupDao.getByShipmentId(shipmentId)).reduce((n, g) => n + g.weight, 0);
+      expect(sums.get(shipmentId) ?? 0).toBeCloseTo(own, 9);
+    }
+    expect([...sums.keys()].sort()).toEqual([10, 11, 12]);
+    expect((await daos.courierTransportUnitGroupDao.weightsOfShipments([])).size).toBe(0);
   });
 });
 

@@ -4,6 +4,13 @@ import type { LiveStream } from "./dao-types.ts";
 import type { ShipmentCompanion, ShipmentData } from "../records.ts";
 import { courseRowsExcept, eq, inList } from "./sql.ts";
 
+/** The fields of a shipment row that decide its status class. */
+export interface ShipmentStatusRow {
+  readonly status: number;
+  readonly canceledReason: string | null;
+  readonly isFullShipmentDamaged: boolean;
+}
+
 export class ShipmentDao extends DatabaseAccessor {
   get shipment(): ShipmentTable {
     return this.attachedDatabase.shipment;
@@ -19,6 +26,32 @@ export class ShipmentDao extends DatabaseAccessor {
 
   watchByAddress(addressId: number): LiveStream<ShipmentData[]> {
     return this.queries.watch([eq("id_address", addressId)]);
+  }
+
+  /**
+   * Only the fields that decide a shipment's status class, of many addresses in one query, by
+   * address: what a list of stops needs for its statuses and counts, without reading and mapping
+   * whole rows.
+   */
+  async getStatusFieldsByAddressIds(addressIds: readonly number[]): Promise<Map<number, ShipmentStatusRow[]>> {
+    const byAddress = new Map<number, ShipmentStatusRow[]>();
+    if (addressIds.length === 0) return byAddress;
+    const rows = await this.executor.select(
+      `SELECT "id_address", "status", "canceled_reason", "is_full_shipment_damaged" FROM "shipment" WHERE "id_address" IN (${addressIds.map(() => "?").join(", ")})`,
+      addressIds,
+    );
+    for (const row of rows) {
+      const addressId = Number(row.id_address);
+      const fields: ShipmentStatusRow = {
+        status: Number(row.status),
+        canceledReason: row.canceled_reason === null ? null : String(row.canceled_reason),
+        isFullShipmentDamaged: Number(row.is_full_shipment_damaged) === 1,
+      };
+      const list = byAddress.get(addressId);
+      if (list === undefined) byAddress.set(addressId, [fields]);
+      else list.push(fields);
+    }
+    return byAddress;
   }
 
   /** The shipments of many addresses in one query, grouped by address in the order of their first row. */

@@ -16,6 +16,19 @@ export class TransportUnitGroupDao extends DatabaseAccessor {
     return this.queries.select([eq("id_shipment", shipmentId), eq("id_address", addressId)]);
   }
 
+  /**
+   * The summed weight of the groups of every shipment at one address, by shipment id, in one
+   * query: the address page's cards take their weights from it instead of one read each. A
+   * shipment without groups is absent (its weight reads as 0).
+   */
+  async weightsOfAddress(addressId: number): Promise<Map<number, number>> {
+    const rows = await this.executor.select(
+      `SELECT "id_shipment" AS "shipment", TOTAL("weight") AS "weight" FROM "transport_unit_group" WHERE "id_address" = ? GROUP BY "id_shipment"`,
+      [addressId],
+    );
+    return new Map(rows.map((row) => [Number(row.shipment), Number(row.weight)]));
+  }
+
   deleteByShipment(addressId: number, shipmentId: number): Promise<number> {
     return this.queries.delete([eq("id_shipment", shipmentId), eq("id_address", addressId)]);
   }

@@ -9,14 +9,14 @@ import StraightenIcon from "@mui/icons-material/Straighten";
 import UndoIcon from "@mui/icons-material/Undo";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, ButtonBase, IconButton, Paper } from "@mui/material";
-import type { ComponentType, ReactElement } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, type ComponentType, type ReactElement } from "react";
 import { AccessibleNames } from "../../components/accessible-names.ts";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { AppStyles, headlineStyle } from "../../components/app-styles.tsx";
 import type { AppContext } from "../../components/navigator-view.tsx";
 import { dialogRoute, type AppRoute } from "../../components/navigator.ts";
 import { errorIconCircle } from "../../components/processing-dialogs.tsx";
-import { useSettleWhenMoved } from "../../components/tap-settling.ts";
+import { VirtualList } from "../../components/virtual-list.tsx";
 import { fillPlaceholders, translate } from "../../core/localization.ts";
 import type { ShipmentData, TransportUnitGroupData } from "../../database/records.ts";
 import { TransportListType, type UiTransportUnit } from "./ui-transport-unit.ts";
@@ -36,6 +36,25 @@ export interface TransportUnitListProps {
   readonly listType: TransportListType;
   readonly tuGroups?: readonly TransportUnitGroupData[] | undefined;
   readonly readOnly: boolean;
+}
+
+/** A drawn card's height before it is measured: one line of package type and barcode, one of its group. */
+const UNIT_CARD_HEIGHT = 64;
+
+/**
+ * A key for each unit that stays with it while it moves in the list: its barcode, and for a
+ * barcode that is there more than once, which of them it is.
+ */
+function unitKeys(items: readonly UiTransportUnit[]): Map<UiTransportUnit, string> {
+  const seen = new Map<string, number>();
+  const keys = new Map<UiTransportUnit, string>();
+  for (const item of items) {
+    const barcode = item.transportUnit.barcode ?? "";
+    const n = seen.get(barcode) ?? 0;
+    seen.set(barcode, n + 1);
+    keys.set(item, `${barcode}#${n}`);
+  }
+  return keys;
 }
 
 /** Missing (300) and damaged (200) units. */
@@ -70,26 +89,36 @@ function actionButton(Icon: IconComponent, color: string, action: UnitAction, on
   );
 }
 
-function UnitCard({
-  props,
+/** The list's actions, the same functions for every render, so the cards' props stay equal. */
+interface UnitActions {
+  readonly move: (index: number, listType: TransportListType) => void;
+  readonly damage: (index: number) => void;
+}
+
+/** One unit's card; memoised, so it re-renders only when its unit, place or group changes. */
+const UnitCard = memo(function UnitCard({
   item,
   index,
+  listType,
+  group,
+  locked,
+  readOnly,
+  actions,
 }: {
-  readonly props: TransportUnitListProps;
   readonly item: UiTransportUnit;
   readonly index: number;
+  readonly listType: TransportListType;
+  readonly group: TransportUnitGroupData | undefined;
+  readonly locked: boolean;
+  readonly readOnly: boolean;
+  readonly actions: UnitActions;
 }) {
-  const { shipment, onMove, onDamage, listType, tuGroups, readOnly } = props;
   const unit = item.transportUnit;
   const problem = isProblemUnit(item);
-  const group = findUnitGroup(item, tuGroups);
-  const locked = shipment.scanTuMandatory;
   const move = (): void => {
-    if (!locked) onMove?.(index, listType);
+    if (!locked) actions.move(index, listType);
   };
   const moveColor = (color: string) => (locked ? AppColors.disabled : color);
-  // A unit that slid into place as another left the list takes the finger's next tap only after a moment.
-  const ref = useSettleWhenMoved<HTMLDivElement>();
   const twoLines = {
     display: "-webkit-box",
     WebkitLineClamp: 2,
@@ -99,7 +128,6 @@ function UnitCard({
   };
   return (
     <Box
-      ref={ref}
       data-testid="unit-card"
       data-problem={problem ? "true" : "false"}
       sx={{
@@ -154,7 +182,7 @@ function UnitCard({
         <Box data-testid="unit-actions" sx={{ display: "flex", gap: 0.75 }}>
           {listType === TransportListType.toProcess ? (
             <>
-              {problem ? null : actionButton(WarningIcon, WARNING_ORANGE, "damage", () => onDamage?.(index))}
+              {problem ? null : actionButton(WarningIcon, WARNING_ORANGE, "damage", () => actions.damage(index))}
               {actionButton(CheckCircleIcon, moveColor(AppColors.blue), "check", move)}
             </>
           ) : (
@@ -164,10 +192,23 @@ function UnitCard({
       )}
     </Box>
   );
-}
+});
 
 /** The units of one list of a shipment, or the empty box with its text. */
 export function TransportUnitList(props: TransportUnitListProps) {
+  // The latest handlers behind functions that stay the same, so a card re-renders only with its unit.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const actions = useMemo<UnitActions>(
+    () => ({
+      move: (index, listType) => latest.current.onMove?.(index, listType),
+      damage: (index) => latest.current.onDamage?.(index),
+    }),
+    [],
+  );
+  const keys = useMemo(() => unitKeys(props.items), [props.items]);
   if (props.items.length === 0) {
     return (
       <Box
@@ -187,11 +228,32 @@ export function TransportUnitList(props: TransportUnitListProps) {
       </Box>
     );
   }
+  const { items, listType, tuGroups, readOnly } = props;
+  const locked = props.shipment.scanTuMandatory;
   return (
-    <Box data-testid={`unit-list-${props.listType}`} sx={{ display: "flex", flexDirection: "column", gap: 1, width: "100%" }}>
-      {props.items.map((item, index) => (
-        <UnitCard key={`${item.transportUnit.barcode ?? ""}#${index}`} props={props} item={item} index={index} />
-      ))}
+    <Box data-testid={`unit-list-${listType}`} sx={{ width: "100%" }}>
+      <VirtualList
+        items={items}
+        itemKey={(item) => keys.get(item) ?? ""}
+        estimateSize={UNIT_CARD_HEIGHT}
+        renderItem={(item) => {
+          const index = items.indexOf(item);
+          return (
+            // The gap between cards, as the column's gap was.
+            <Box sx={{ pt: index === 0 ? 0 : 1 }}>
+              <UnitCard
+                item={item}
+                index={index}
+                listType={listType}
+                group={findUnitGroup(item, tuGroups)}
+                locked={locked}
+                readOnly={readOnly}
+                actions={actions}
+              />
+            </Box>
+          );
+        }}
+      />
     </Box>
   );
 }

@@ -40,6 +40,9 @@ export class AddressDetailsBloc extends ScreenBloc<AddressDetailsEvents, Address
   private keptDelivery: readonly ShipmentData[] | undefined;
   private keptPickUps: readonly ShipmentData[] | undefined;
   private keptIsDeliverySelected: boolean | undefined;
+  private keptWeights: ReadonlyMap<number, number> = new Map();
+  /** Counts the splits, so that one whose weights came after a later split's adds nothing. */
+  private splits = 0;
   private debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private addressSubscription: Unsubscribe | undefined;
   private shipmentsSubscription: Unsubscribe | undefined;
@@ -57,6 +60,7 @@ export class AddressDetailsBloc extends ScreenBloc<AddressDetailsEvents, Address
           isDeliverySelected: event.isDeliverySelected,
           pickUps: event.pickUps,
           delivery: event.delivery,
+          weights: event.weights,
         }),
       ),
     );
@@ -94,7 +98,7 @@ export class AddressDetailsBloc extends ScreenBloc<AddressDetailsEvents, Address
     if (this.firstLoad) {
       this.lastSignature = signature;
       this.firstLoad = false;
-      this.splitShipments(shipments, true);
+      await this.splitShipments(shipments, true);
       return;
     }
     if (signature === this.lastSignature) {
@@ -116,17 +120,33 @@ export class AddressDetailsBloc extends ScreenBloc<AddressDetailsEvents, Address
       return;
     }
     this.lastSignature = signature;
-    this.splitShipments(shipments, false);
+    await this.splitShipments(shipments, false);
   }
 
   /** The lists and tab of the last split once more; switches back a tab chosen since. */
   private resendKept(): void {
     if (this.keptDelivery === undefined || this.keptPickUps === undefined || this.keptIsDeliverySelected === undefined) return;
-    this.add(new OnDeliveryAndPickUps(this.keptDelivery, this.keptPickUps, this.keptIsDeliverySelected));
+    this.add(new OnDeliveryAndPickUps(this.keptDelivery, this.keptPickUps, this.keptIsDeliverySelected, this.keptWeights));
   }
 
-  /** Walks the list from its last row to its first: unloadings to the deliveries, the rest to the pick-ups. */
-  private splitShipments(shipments: readonly ShipmentData[], firstLoad: boolean): void {
+  /** The weights of the address's shipments in one query; a failed read shows no weights (0). */
+  private async readWeights(): Promise<ReadonlyMap<number, number>> {
+    try {
+      return await this.localRepository.getShipmentWeightsOfAddress(this.addressId);
+    } catch (e) {
+      AppLog.debug(`weights not read: ${String(e)}`, tag);
+      return new Map();
+    }
+  }
+
+  /**
+   * Walks the list from its last row to its first: unloadings to the deliveries, the rest to the
+   * pick-ups; the weights of the cards are read with it, so the list shows once, with them.
+   */
+  private async splitShipments(shipments: readonly ShipmentData[], firstLoad: boolean): Promise<void> {
+    const split = ++this.splits;
+    const weights = await this.readWeights();
+    if (this.isClosed || split !== this.splits) return;
     const delivery: ShipmentData[] = [];
     const pickUps: ShipmentData[] = [];
     for (let i = shipments.length - 1; i >= 0; i--) {
@@ -138,7 +158,8 @@ export class AddressDetailsBloc extends ScreenBloc<AddressDetailsEvents, Address
     this.keptDelivery = [...delivery];
     this.keptPickUps = [...pickUps];
     this.keptIsDeliverySelected = isDeliverySelected;
-    this.add(new OnDeliveryAndPickUps(delivery, pickUps, isDeliverySelected));
+    this.keptWeights = weights;
+    this.add(new OnDeliveryAndPickUps(delivery, pickUps, isDeliverySelected, weights));
   }
 
   override async close(): Promise<void> {

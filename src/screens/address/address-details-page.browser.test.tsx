@@ -3,10 +3,11 @@ import { cleanupApps, renderApp, settle, topDialog } from "../../components/test
 import { setUrlLauncher, RecordingUrlLauncher } from "../../components/url-launcher.ts";
 import { captureLog } from "../../core/log.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
-import { address, shipment, unit } from "../../database/daos/testing/fixtures.ts";
+import { daoSetOf } from "../../database/daos/dao-set.ts";
+import { address, group, shipment, unit } from "../../database/daos/testing/fixtures.ts";
 import { openTestDatabase, type TestDatabase } from "../../database/daos/testing/test-database.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
-import type { ShipmentData } from "../../database/records.ts";
+import { TransportUnitGroupData, type ShipmentData } from "../../database/records.ts";
 import { AddressDetailsPage, addressDetailsRouteName } from "./address-details-page.tsx";
 import { dialogRoute, pageRoute } from "../../components/navigator.ts";
 
@@ -164,6 +165,38 @@ describe("the address page", () => {
     await open();
     await vi.waitFor(() => expect(all("shipment-card")).toHaveLength(1));
     expect(all("complete-address")).toHaveLength(0);
+  });
+
+  it("draws a window of a 300-shipment stop's cards, with the weights of one query, and draws no card afresh for an unchanged list", async () => {
+    const SHIPMENTS = 300;
+    await store(Array.from({ length: SHIPMENTS }, (_, i) => row(1000 + i)));
+    const groups = daoSetOf(test.db).on(test.db.transportUnitGroup);
+    // Shipment n weighs n - 1000 + 1 kilograms; every fifth has no groups and shows no weight.
+    for (let i = 0; i < SHIPMENTS; i++)
+      if (i % 5 !== 0) await groups.insert(new TransportUnitGroupData({ ...group(i + 1, 20, 1000 + i).toJson(), weight: i + 1 }));
+    const weightReads = vi.spyOn(repo, "getShipmentWeightsOfAddress");
+    const ownReads = vi.spyOn(repo, "getTransportUnitGroups");
+    await open();
+    await vi.waitFor(() => expect(all("shipment-card").length).toBeGreaterThan(2));
+    const cards = all("shipment-card");
+    expect(cards.length).toBeLessThan(30);
+    const weightOf = (card: HTMLElement) => card.querySelector('[data-testid="shipment-weight"]')?.textContent ?? null;
+    const expected = (card: HTMLElement) => {
+      const i = Number(card.dataset.shipmentId) - 1000;
+      return i % 5 === 0 ? null : `Общо тегло: ${i + 1} кг.`;
+    };
+    expect(cards.map(weightOf)).toEqual(cards.map(expected));
+    expect(weightReads).toHaveBeenCalledTimes(1);
+    expect(ownReads).not.toHaveBeenCalled();
+
+    // The same rows once more (the address row was written again): no card is drawn afresh.
+    const before = new Set(all("shipment-card"));
+    const received = () => log.lines().filter((l) => l.startsWith("[AddressDetailsBloc] on shipments 300 received")).length;
+    const lists = received();
+    await test.db.addressDao.replace(address(20, 7, { isCompleted: false, isUnserviceable: false }));
+    await vi.waitFor(() => expect(received()).toBe(lists + 1));
+    await settle();
+    expect(all("shipment-card").every((card) => before.has(card))).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import type { ReactElement, ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactElement, type ReactNode } from "react";
 import { buildAddressHeader } from "../../components/address-header.tsx";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
@@ -11,7 +11,7 @@ import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../compo
 import { useAppContext, usePageOpener, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
-import { useSettleWhenMoved } from "../../components/tap-settling.ts";
+import { VirtualList } from "../../components/virtual-list.tsx";
 import {
   ScrollBody,
   buildAppButton,
@@ -106,8 +106,16 @@ function AddressDetailsPageView() {
     }).catch((e: unknown) => AppLog.error("onCompleteAddress failed", e, pageTag));
   };
 
+  // One callback for every card, so a card's props change only with its own row.
+  const openLatest = useRef(openShipment);
+  useLayoutEffect(() => {
+    openLatest.current = openShipment;
+  });
+  const onOpen = useCallback((shipment: ShipmentData) => openLatest.current(shipment), []);
+
   const address = state.address;
   const selected = state.isDeliverySelected ? state.delivery : state.pickUps;
+  const sorted = useMemo(() => [...selected].sort(compareShipmentsOpenFirst), [selected]);
   return (
     <Box data-testid="address-details-page" sx={{ height: "100%", bgcolor: AppColors.background }}>
       <ScrollBody>
@@ -117,17 +125,19 @@ function AddressDetailsPageView() {
           {buildCardContainer(
             <Box sx={{ display: "flex", flexDirection: "column" }}>
               {deliveryPickUpTabs(bloc, state)}
-              {selected.length === 0
-                ? buildEmptyState(translate("noShipments"))
-                : [...selected]
-                    .sort(compareShipmentsOpenFirst)
-                    .map((shipment) => (
-                      <ShipmentTile
-                        key={`${shipment.idAddress}_${shipment.idShipment}`}
-                        shipment={shipment}
-                        onTap={() => openShipment(shipment)}
-                      />
-                    ))}
+              {sorted.length === 0 ? (
+                buildEmptyState(translate("noShipments"))
+              ) : (
+                <VirtualList
+                  testId="shipment-list"
+                  items={sorted}
+                  itemKey={shipmentTileKey}
+                  estimateSize={SHIPMENT_TILE_HEIGHT}
+                  renderItem={(shipment) => (
+                    <ShipmentTile shipment={shipment} weight={state.weights.get(shipment.idShipment)} onOpen={onOpen} />
+                  )}
+                />
+              )}
             </Box>,
           )}
         </Box>
@@ -141,12 +151,26 @@ function AddressDetailsPageView() {
   );
 }
 
-/** One shipment's card; the list re-sorts as shipments finish, so a card that moved waits before it takes taps. */
-function ShipmentTile({ shipment, onTap }: { readonly shipment: ShipmentData; readonly onTap: () => void }) {
-  const ref = useSettleWhenMoved<HTMLDivElement>();
+/** A drawn card's height before it is measured: a card with both parties and one chip line. */
+const SHIPMENT_TILE_HEIGHT = 210;
+
+const shipmentTileKey = (shipment: ShipmentData): string => `${shipment.idAddress}_${shipment.idShipment}`;
+
+/**
+ * One shipment's card. The list re-sorts as shipments finish; the virtual list makes a card that
+ * moved wait before it takes taps. Memoised: it re-renders only when its row or weight changes.
+ */
+const ShipmentTile = memo(function ShipmentTile({
+  shipment,
+  weight,
+  onOpen,
+}: {
+  readonly shipment: ShipmentData;
+  readonly weight: number | undefined;
+  readonly onOpen: (shipment: ShipmentData) => void;
+}) {
   return (
     <Box
-      ref={ref}
       data-testid="shipment-tile"
       sx={{
         mx: `${AppSizes.spaceM}px`,
@@ -155,10 +179,14 @@ function ShipmentTile({ shipment, onTap }: { readonly shipment: ShipmentData; re
         boxShadow: "0 2px 8px rgba(0, 0, 0, 0.06)",
       }}
     >
-      {buildTappableCard(buildShipmentCard(shipment), { borderRadius: "12px", color: AppColors.white, onTap })}
+      {buildTappableCard(buildShipmentCard(shipment, weight), {
+        borderRadius: "12px",
+        color: AppColors.white,
+        onTap: () => onOpen(shipment),
+      })}
     </Box>
   );
-}
+});
 
 async function openShipmentPage(opener: PageOpener, pageState: BasePageState, bloc: AddressDetailsBloc, shipment: ShipmentData) {
   // Nothing happens on return: the live queries bring the changes.

@@ -10,6 +10,8 @@ export class AddressDetailsState extends ScreenStateWithCount {
   readonly isDeliverySelected: boolean = true;
   readonly pickUps: readonly ShipmentData[] = [];
   readonly delivery: readonly ShipmentData[] = [];
+  /** The summed group weight of each shipment, by shipment id, read with the list in one query. */
+  readonly weights: ReadonlyMap<number, number> = new Map();
 
   override toString(): string {
     // The controller never sets an error; a text form of one is all a log line needs.
@@ -42,6 +44,7 @@ export class OnDeliveryAndPickUps extends AddressDetailsEvent {
     readonly delivery: readonly ShipmentData[],
     readonly pickUps: readonly ShipmentData[],
     readonly isDeliverySelected: boolean,
+    readonly weights: ReadonlyMap<number, number> = new Map(),
   ) {
     super();
   }

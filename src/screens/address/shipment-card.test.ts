@@ -145,6 +145,34 @@ describe("reads of the address page", () => {
     expect(await totalShipmentWeight(row({ idShipment: 9 }))).toBe(0);
   });
 
+  it("gives every card of the address the weight of its own read, from one query for the whole list", async () => {
+    const groups = daoSetOf(test.db).on(test.db.transportUnitGroup);
+    // Each shipment of address 20 with its groups' weights; shipment 5 has none, 6 only a 0.
+    const weights: ReadonlyArray<readonly [number, readonly number[]]> = [
+      [1, [1200.4, 300]],
+      [2, [0.5]],
+      [3, [999.5, 0.25, 0.25]],
+      [4, [12.4, 380, 615.5]],
+      [5, []],
+      [6, [0]],
+    ];
+    let id = 1;
+    for (const [shipmentId, list] of weights)
+      for (const weight of list)
+        await groups.insert(new TransportUnitGroupData({ ...group(id++, 20, shipmentId).toJson(), weight }));
+    // Another address's groups of a shipment with the same id stay out of this address's weights.
+    await groups.insert(new TransportUnitGroupData({ ...group(id, 21, 1).toJson(), weight: 5000 }));
+
+    const ofAddress = await repo.getShipmentWeightsOfAddress(20);
+    for (const [shipmentId] of weights) {
+      const own = await totalShipmentWeight(row({ idShipment: shipmentId }));
+      expect([shipmentId, weightChipText(ofAddress.get(shipmentId))]).toEqual([shipmentId, weightChipText(own)]);
+      expect(ofAddress.get(shipmentId) ?? 0).toBeCloseTo(own, 9);
+    }
+    expect(weightChipText(ofAddress.get(1))).toBe("Общо тегло: 1,500 кг.");
+    expect(ofAddress.has(5)).toBe(false);
+  });
+
   it.each([
     ["an open shipment with units", 1, 1, true, { page: "package", origin: 2 }],
     ["a new shipment without units", 0, 0, false, { page: "finalise" }],

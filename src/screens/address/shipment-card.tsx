@@ -9,7 +9,7 @@ import PhoneIcon from "@mui/icons-material/Phone";
 import ScaleIcon from "@mui/icons-material/Scale";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box } from "@mui/material";
-import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode, type SyntheticEvent } from "react";
+import { memo, type ComponentType, type ReactElement, type ReactNode, type SyntheticEvent } from "react";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { currencySymbol, formatThousands, tryParseDate } from "../../core/common-utils.ts";
@@ -248,27 +248,21 @@ function phoneChip(phone: string): ReactElement {
   );
 }
 
-function ShipmentCard({ shipment }: { readonly shipment: ShipmentData }) {
-  const [weight, setWeight] = useState<{ of: ShipmentData; value: number } | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    totalShipmentWeight(shipment)
-      .then((value) => {
-        if (live) setWeight({ of: shipment, value });
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [shipment]);
-
+/** One card; memoised, so a card re-renders only when its own row or weight changes. */
+const ShipmentCard = memo(function ShipmentCard({
+  shipment,
+  weight,
+}: {
+  readonly shipment: ShipmentData;
+  readonly weight: number | undefined;
+}) {
   const mark = shipmentMark(shipment);
   const cod = codChipText(shipment.codValue, shipment.codCurrency);
   const time = timeChipText(shipment.fixedTAD1, shipment.fixedTAD2);
   const destination = destinationText(shipment);
   const customerRef = shipment.customerRef.trim();
   const subcontractorRef = shipment.subcontractorReference.trim();
-  const weightText = weightChipText(weight?.of === shipment ? weight.value : undefined);
+  const weightText = weightChipText(weight);
   const phone = isPhoneEnabled(shipment) ? shipmentPhone(shipment) : undefined;
 
   const markIcon = mark === "none" ? null : markIcons[mark];
@@ -398,9 +392,9 @@ function ShipmentCard({ shipment }: { readonly shipment: ShipmentData }) {
       {bottom.length === 0 ? null : <Box sx={{ mt: "8px", display: "flex", gap: "6px" }}>{bottom}</Box>}
     </Box>
   );
-}
+});
 
-/** The content of a shipment's tile on the address page; only its weight is read from the database. */
-export function buildShipmentCard(shipment: ShipmentData): ReactElement {
-  return <ShipmentCard shipment={shipment} />;
+/** The content of a shipment's tile on the address page, with the weight read with the list. */
+export function buildShipmentCard(shipment: ShipmentData, weight: number | undefined): ReactElement {
+  return <ShipmentCard shipment={shipment} weight={weight} />;
 }

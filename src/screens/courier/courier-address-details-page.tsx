@@ -8,7 +8,7 @@ import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
 import PhoneIcon from "@mui/icons-material/Phone";
 import ScaleOutlinedIcon from "@mui/icons-material/ScaleOutlined";
 import { Box, ButtonBase } from "@mui/material";
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
 import {
@@ -24,8 +24,9 @@ import { AppSizes } from "../../components/app-sizes.ts";
 import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { useAppContext, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type AppRoute } from "../../components/navigator.ts";
-import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import { useBasePageState } from "../../components/page-state.ts";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
+import { VirtualList } from "../../components/virtual-list.tsx";
 import { currencySymbol } from "../../core/common-utils.ts";
 import { AppLog } from "../../core/log.ts";
 import { ServiceLocator } from "../../core/service-locator.ts";
@@ -69,16 +70,39 @@ export function setPackagePageOpenerForTest(opener: PackagePageOpener | undefine
   return previous;
 }
 
-/** The sum of the weights of the shipment's unit groups; 0 when they cannot be read. */
-async function totalShipmentWeight(shipmentId: number): Promise<number> {
+/** The sums of the weights of the shipments' unit groups, in one query; none when they cannot be read. */
+async function shipmentWeights(shipmentIds: readonly number[]): Promise<ReadonlyMap<number, number>> {
   try {
-    const groups = await ServiceLocator.get(LocalRepository).getCourierTransportUnitGroups(shipmentId);
-    return groups.reduce((sum, group) => sum + group.weight, 0.0);
+    return await ServiceLocator.get(LocalRepository).getCourierShipmentWeights(shipmentIds);
   } catch (e) {
     AppLog.debug(`totalShipmentWeight: ${String(e)}`, PageNames.courierAddressDetailsPage);
-    return 0.0;
+    return new Map();
   }
 }
+
+/**
+ * The weights of the stop's shipments, read again for every new build of the stop in one query
+ * for all its cards; until then a card shows 0.
+ */
+function useStopWeights(group: AddressGroup, buildCount: number): ReadonlyMap<number, number> | undefined {
+  const [read, setRead] = useState<{ readonly build: number; readonly weights: ReadonlyMap<number, number> } | undefined>(
+    undefined,
+  );
+  useEffect(() => {
+    let live = true;
+    void shipmentWeights(group.shipments.map((s) => s.shipmentId)).then((weights) => {
+      if (live) setRead({ build: buildCount, weights });
+    });
+    return () => {
+      live = false;
+    };
+  }, [group, buildCount]);
+  return read !== undefined && read.build === buildCount ? read.weights : undefined;
+}
+
+/** A drawn card's height before it is measured. */
+const COURIER_CARD_HEIGHT = 150;
+const courierCardKey = (shipment: CourierShipmentData): string => String(shipment.shipmentId);
 
 /**
  * One stop of the courier's list with its deliveries and pick-ups. It shows the stop as handed
@@ -128,6 +152,14 @@ export function CourierAddressDetailsPage({ group: initialGroup }: { readonly gr
     }
   };
 
+  const weights = useStopWeights(group, buildCount);
+  // One callback for every card, so a card's props change only with its own row.
+  const openLatest = useRef(openCourierShipment);
+  useLayoutEffect(() => {
+    openLatest.current = openCourierShipment;
+  });
+  const onOpen = useCallback((shipment: CourierShipmentData) => void openLatest.current(shipment), []);
+
   const deliveries = group.shipments.filter(isCourierDelivery);
   const pickUps = group.shipments.filter((s) => !isCourierDelivery(s));
   const shown = isDeliverySelected ? deliveries : pickUps;
@@ -149,21 +181,19 @@ export function CourierAddressDetailsPage({ group: initialGroup }: { readonly gr
             {shown.length === 0 ? (
               <Box sx={{ height: 500 }}>{buildEmptyState("Няма пратки")}</Box>
             ) : (
-              shown.map((shipment) => (
-                <ShipmentCard
-                  key={shipment.shipmentId}
-                  shipment={shipment}
-                  buildCount={buildCount}
-                  onTap={
-                    isOpenCourierShipment(shipment) && !isOpening
-                      ? () => {
-                          void openCourierShipment(shipment);
-                        }
-                      : undefined
-                  }
-                  pageState={pageState}
-                />
-              ))
+              <VirtualList
+                testId="courier-shipment-list"
+                items={shown}
+                itemKey={courierCardKey}
+                estimateSize={COURIER_CARD_HEIGHT}
+                renderItem={(shipment) => (
+                  <ShipmentCard
+                    shipment={shipment}
+                    weight={weights === undefined ? undefined : (weights.get(shipment.shipmentId) ?? 0)}
+                    onOpen={isOpenCourierShipment(shipment) && !isOpening ? onOpen : undefined}
+                  />
+                )}
+              />
             )}
           </Box>,
         )}
@@ -251,31 +281,17 @@ function party(label: string, value: string): ReactElement {
   );
 }
 
-function ShipmentCard({
+/** One courier shipment's card; memoised, so it re-renders only when its row, weight or openness changes. */
+const ShipmentCard = memo(function ShipmentCard({
   shipment,
-  buildCount,
-  onTap,
-  pageState,
+  weight,
+  onOpen,
 }: {
   readonly shipment: CourierShipmentData;
-  readonly buildCount: number;
-  readonly onTap: (() => void) | undefined;
-  readonly pageState: BasePageState;
+  readonly weight: number | undefined;
+  readonly onOpen: ((shipment: CourierShipmentData) => void) | undefined;
 }) {
-  // The weight is read again for every new build of the stop; until then the card shows 0.
-  const [read, setRead] = useState<{ readonly build: number; readonly weight: number } | undefined>(undefined);
-  const weight = read !== undefined && read.build === buildCount ? read.weight : undefined;
-  useEffect(() => {
-    let live = true;
-    totalShipmentWeight(shipment.shipmentId)
-      .then((w) => {
-        if (live) setRead({ build: buildCount, weight: w });
-      })
-      .catch((e: unknown) => AppLog.debug(`weight: ${String(e)}`, pageState.pageName));
-    return () => {
-      live = false;
-    };
-  }, [shipment, buildCount, pageState]);
+  const onTap = onOpen === undefined ? undefined : () => onOpen(shipment);
 
   const closed = isCourierShipmentClosed(shipment);
   const canceled = isCourierShipmentCanceled(shipment);
@@ -395,4 +411,4 @@ function ShipmentCard({
       {buildTappableCard(body, { borderRadius: 12, color: AppColors.white, onTap })}
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import { Box } from "@mui/material";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
@@ -13,6 +13,7 @@ import type { PageOpener } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
 import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
+import { VirtualList } from "../../components/virtual-list.tsx";
 import { AppLog } from "../../core/log.ts";
 import { useBlocState } from "../../core/page-lifecycle.ts";
 import { PageNames } from "../common/page-names.ts";
@@ -70,7 +71,17 @@ function CourierShipmentsPageView({ embedded }: { readonly embedded: boolean }) 
     return refreshCompleter.future();
   };
 
-  const groups = groupShipmentsByAddress(state.shipments);
+  const groups = useMemo(() => groupShipmentsByAddress(state.shipments), [state.shipments]);
+  const tabGroups = useMemo(() => groupsOfTab(groups, selectedTab), [groups, selectedTab]);
+  // One callback for every card, so a card's props change only with its own stop.
+  const onOpen = useCallback(
+    (group: AddressGroup) => {
+      openCourierAddressDetails(opener, group).catch((e: unknown) =>
+        AppLog.error("openCourierAddressDetails", e, PageNames.courierShipmentsPage),
+      );
+    },
+    [opener],
+  );
   const area = (
     <PullToRefresh refreshing={state.showProgress} onRefresh={onPullToRefresh}>
       {groups.length === 0 ? (
@@ -80,7 +91,17 @@ function CourierShipmentsPageView({ embedded }: { readonly embedded: boolean }) 
           {buildCardContainer(
             <Box sx={{ p: `${AppSizes.spaceM}px`, display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}>
               {buildTabBar(groups, selectedTab, setSelectedTab)}
-              {buildStopCards(groupsOfTab(groups, selectedTab), opener)}
+              {tabGroups.length === 0 ? (
+                buildEmptyState("Няма адреси")
+              ) : (
+                <VirtualList
+                  testId="courier-stop-list"
+                  items={tabGroups}
+                  itemKey={(group) => stopKeys(tabGroups).get(group) ?? ""}
+                  estimateSize={STOP_CARD_HEIGHT}
+                  renderItem={(group) => <StopCard group={group} first={group === tabGroups[0]} onOpen={onOpen} />}
+                />
+              )}
             </Box>,
           )}
         </Box>
@@ -124,26 +145,46 @@ function buildTabBar(
   ]);
 }
 
-function buildStopCards(groups: readonly AddressGroup[], opener: PageOpener): ReactElement {
-  if (groups.length === 0) return buildEmptyState("Няма адреси");
+/** A drawn stop card's height before it is measured. */
+const STOP_CARD_HEIGHT = 110;
+
+const keysOfGroups = new WeakMap<readonly AddressGroup[], Map<AddressGroup, string>>();
+
+/** A key for each stop that stays with it while it moves in the list: its name and address, and which of equal ones. */
+function stopKeys(groups: readonly AddressGroup[]): Map<AddressGroup, string> {
+  const known = keysOfGroups.get(groups);
+  if (known !== undefined) return known;
+  const seen = new Map<string, number>();
+  const keys = new Map<AddressGroup, string>();
+  for (const group of groups) {
+    const base = `${group.name}|${group.address}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    keys.set(group, `${base}#${n}`);
+  }
+  keysOfGroups.set(groups, keys);
+  return keys;
+}
+
+/** One stop's card; memoised, so it re-renders only when its stop changes. */
+const StopCard = memo(function StopCard({
+  group,
+  first,
+  onOpen,
+}: {
+  readonly group: AddressGroup;
+  readonly first: boolean;
+  readonly onOpen: (group: AddressGroup) => void;
+}) {
+  // The gap between cards, as the column's gap was.
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: `${AppSizes.spaceS}px` }}>
-      {groups.map((group, index) => (
-        <Box key={`${index}-${group.name}|${group.address}`} data-testid="courier-stop-card">
-          {buildTappableCard(buildStopCard(group), {
-            borderRadius: "12px",
-            color: AppColors.white,
-            onTap: () => {
-              openCourierAddressDetails(opener, group).catch((e: unknown) =>
-                AppLog.error("openCourierAddressDetails", e, PageNames.courierShipmentsPage),
-              );
-            },
-          })}
-        </Box>
-      ))}
+    <Box sx={{ pt: first ? 0 : `${AppSizes.spaceS}px` }}>
+      <Box data-testid="courier-stop-card">
+        {buildTappableCard(buildStopCard(group), { borderRadius: "12px", color: AppColors.white, onTap: () => onOpen(group) })}
+      </Box>
     </Box>
   );
-}
+});
 
 const twoLines = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } as const;
 

@@ -3,7 +3,7 @@ import { address, course, notification, shipment } from "../../database/daos/tes
 import type { ShipmentData } from "../../database/records.ts";
 import { until } from "../common/testing/real-clock.ts";
 import { localBlocWorld } from "../testing/local-bloc-world.ts";
-import { CourseDetailsBloc } from "./course-details-bloc.ts";
+import { CourseDetailsBloc, type AddressStatus } from "./course-details-bloc.ts";
 import { OnRefresh, type CourseDetailsState } from "./course-details-state.ts";
 
 const world = localBlocWorld<CourseDetailsBloc>();
@@ -40,40 +40,51 @@ async function loaded(courseId = 1) {
   return made;
 }
 
+/** Each case's shipments at address `a`, and what the lists and the tile make of them. */
+const classificationCases: ReadonlyArray<
+  readonly [string, (a: number) => ShipmentData[], { upcoming: boolean; past: boolean; status: AddressStatus }]
+> = [
+  ["no shipments", () => [], { upcoming: false, past: false, status: "none" }],
+  [
+    "all cancelled",
+    (a: number) => [open(a, 1, { status: 1000 }), open(a, 2, { canceledReason: "ND01" })],
+    { upcoming: false, past: true, status: "canceled" },
+  ],
+  [
+    "finished and cancelled",
+    (a: number) => [open(a, 1, { status: 200 }), open(a, 2, { status: 1000 })],
+    { upcoming: false, past: true, status: "completed" },
+  ],
+  [
+    "all open and fully damaged",
+    (a: number) => [open(a, 1, { isFullShipmentDamaged: true }), open(a, 2, { status: 1, isFullShipmentDamaged: true })],
+    { upcoming: true, past: false, status: "damaged" },
+  ],
+  [
+    "open and damaged pending",
+    (a: number) => [open(a, 1), open(a, 2, { isFullShipmentDamaged: true })],
+    { upcoming: true, past: false, status: "none" },
+  ],
+  [
+    "finished and damaged pending",
+    (a: number) => [open(a, 1, { status: 2 }), open(a, 2, { isFullShipmentDamaged: true })],
+    { upcoming: true, past: false, status: "damaged" },
+  ],
+  [
+    "a cancel reason on an open status",
+    (a: number) => [open(a, 1, { status: 1, canceledReason: "NC02", isFullShipmentDamaged: true })],
+    { upcoming: false, past: true, status: "canceled" },
+  ],
+  [
+    "an empty cancel reason, finished",
+    (a: number) => [open(a, 1, { status: 200, canceledReason: "" })],
+    { upcoming: false, past: true, status: "completed" },
+  ],
+];
+
 describe("CourseDetailsBloc classification", () => {
-  it.each([
-    ["no shipments", [], { upcoming: false, past: false, status: "none" }],
-    [
-      "all cancelled",
-      [open(10, 1, { status: 1000 }), open(10, 2, { canceledReason: "ND01" })],
-      { upcoming: false, past: true, status: "canceled" },
-    ],
-    [
-      "finished and cancelled",
-      [open(10, 1, { status: 200 }), open(10, 2, { status: 1000 })],
-      { upcoming: false, past: true, status: "completed" },
-    ],
-    [
-      "all open and fully damaged",
-      [open(10, 1, { isFullShipmentDamaged: true }), open(10, 2, { status: 1, isFullShipmentDamaged: true })],
-      { upcoming: true, past: false, status: "damaged" },
-    ],
-    [
-      "open and damaged pending",
-      [open(10, 1), open(10, 2, { isFullShipmentDamaged: true })],
-      { upcoming: true, past: false, status: "none" },
-    ],
-    [
-      "finished and damaged pending",
-      [open(10, 1, { status: 2 }), open(10, 2, { isFullShipmentDamaged: true })],
-      { upcoming: true, past: false, status: "damaged" },
-    ],
-    [
-      "a cancel reason on an open status",
-      [open(10, 1, { status: 1, canceledReason: "NC02", isFullShipmentDamaged: true })],
-      { upcoming: false, past: true, status: "canceled" },
-    ],
-  ] as const)("an address with %s", async (_, shipments, expected) => {
+  it.each(classificationCases)("an address with %s", async (_, build, expected) => {
+    const shipments = build(10);
     await storeCourse([[10, [...shipments]]]);
     const { bloc } = await loaded();
     expect((await bloc.getUpcomingAddresses()).map((a) => a.id)).toEqual(expected.upcoming ? [10] : []);
@@ -101,6 +112,29 @@ describe("CourseDetailsBloc classification", () => {
         "[CourseDetailsBloc] Address 11 has no shipments - skip",
       ]),
     );
+  });
+});
+
+describe("CourseDetailsBloc list summary", () => {
+  it("gives, in one read for the whole list, each address's own status and the two lists' lengths", async () => {
+    const stops = classificationCases.map(([, build], i): [number, ShipmentData[]] => [20 + i, build(20 + i)]);
+    await storeCourse(stops);
+    const { bloc } = await loaded();
+    const reads = vi.spyOn(world.repo, "getShipmentStatusesOfAddresses");
+    const summary = await bloc.getListSummary();
+    expect(reads).toHaveBeenCalledTimes(1);
+    const statuses = await Promise.all(stops.map(async ([id]) => [id, await bloc.getAddressStatus(id)] as const));
+    expect([...summary.statuses]).toEqual(statuses);
+    expect(statuses.map(([, status]) => status)).toEqual(classificationCases.map(([, , expected]) => expected.status));
+    expect({ upcoming: summary.upcoming, past: summary.past }).toEqual({
+      upcoming: (await bloc.getUpcomingAddresses()).length,
+      past: (await bloc.getPastAddresses()).length,
+    });
+  });
+
+  it("fails before the first address list, as the tab counts did", async () => {
+    const { bloc } = newBloc(7);
+    await expect(bloc.getListSummary()).rejects.toThrow("no address list yet");
   });
 });
 

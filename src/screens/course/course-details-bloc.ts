@@ -4,7 +4,13 @@ import type { AddressData, ShipmentData } from "../../database/records.ts";
 import { addressKey } from "../common/list-keys.ts";
 import { calculateListHash } from "../common/list-signature.ts";
 import { ScreenBloc } from "../common/screen-bloc.ts";
-import { isShipmentCanceled, isShipmentDamagedPending, isShipmentFinished, isShipmentOpen } from "../common/shipment-status.ts";
+import {
+  isShipmentCanceled,
+  isShipmentDamagedPending,
+  isShipmentFinished,
+  isShipmentOpen,
+  type ShipmentStatusFields,
+} from "../common/shipment-status.ts";
 import {
   AddressFilter,
   CourseDetailsState,
@@ -29,7 +35,7 @@ export async function addressesHash(addresses: readonly AddressData[]): Promise<
 }
 
 /** The two flags that put an address with shipments in the upcoming or the past list. */
-function flagsOf(shipments: readonly ShipmentData[]): { hasOpen: boolean; allDamagedPending: boolean } {
+function flagsOf(shipments: readonly ShipmentStatusFields[]): { hasOpen: boolean; allDamagedPending: boolean } {
   let hasOpen = false;
   let allDamagedPending = true;
   for (const s of shipments) {
@@ -37,6 +43,30 @@ function flagsOf(shipments: readonly ShipmentData[]): { hasOpen: boolean; allDam
     if (!isShipmentDamagedPending(s)) allDamagedPending = false;
   }
   return { hasOpen, allDamagedPending };
+}
+
+/** The status of an address from its shipments: open work first, then damage, then cancellation. */
+export function addressStatusOf(shipments: readonly ShipmentStatusFields[]): AddressStatus {
+  if (shipments.length === 0) return "none";
+  let canceled = 0;
+  let damagedPending = 0;
+  let openNotDamaged = 0;
+  for (const s of shipments) {
+    if (isShipmentCanceled(s)) canceled++;
+    else if (isShipmentDamagedPending(s)) damagedPending++;
+    else if (!isShipmentFinished(s)) openNotDamaged++;
+  }
+  if (openNotDamaged > 0) return "none";
+  if (damagedPending > 0) return "damaged";
+  if (canceled === shipments.length) return "canceled";
+  return "completed";
+}
+
+/** What the course page draws of its stored addresses besides the list: the tab counts and each tile's status. */
+export interface AddressListSummary {
+  readonly upcoming: number;
+  readonly past: number;
+  readonly statuses: ReadonlyMap<number, AddressStatus>;
 }
 
 /**
@@ -208,20 +238,30 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
 
   /** The status of one address from its shipments, read afresh. */
   async getAddressStatus(addressId: number): Promise<AddressStatus> {
-    const shipments = (await this.localRepository.getShipmentsOfAddresses([addressId])).get(addressId) ?? [];
-    if (shipments.length === 0) return "none";
-    let canceled = 0;
-    let damagedPending = 0;
-    let openNotDamaged = 0;
-    for (const s of shipments) {
-      if (isShipmentCanceled(s)) canceled++;
-      else if (isShipmentDamagedPending(s)) damagedPending++;
-      else if (!isShipmentFinished(s)) openNotDamaged++;
+    return addressStatusOf((await this.localRepository.getShipmentsOfAddresses([addressId])).get(addressId) ?? []);
+  }
+
+  /**
+   * The tab counts and the status of every stored address, from one read of their shipments'
+   * status fields: the same as the two lists' lengths and each address's own status, without a
+   * read per tile or whole rows.
+   */
+  async getListSummary(): Promise<AddressListSummary> {
+    const addresses = this.addresses;
+    if (addresses === undefined) throw new Error("CourseDetailsBloc: no address list yet");
+    const shipments = await this.localRepository.getShipmentStatusesOfAddresses(addresses.map((a) => a.id));
+    let upcoming = 0;
+    let past = 0;
+    const statuses = new Map<number, AddressStatus>();
+    for (const address of addresses) {
+      const list = shipments.get(address.id) ?? [];
+      statuses.set(address.id, addressStatusOf(list));
+      if (list.length === 0) continue;
+      const { hasOpen, allDamagedPending } = flagsOf(list);
+      if (hasOpen || allDamagedPending) upcoming++;
+      else past++;
     }
-    if (openNotDamaged > 0) return "none";
-    if (damagedPending > 0) return "damaged";
-    if (canceled === shipments.length) return "canceled";
-    return "completed";
+    return { upcoming, past, statuses };
   }
 
   /** The driver chose a tab: the same one only logs; another is applied from the cache or filtered. */

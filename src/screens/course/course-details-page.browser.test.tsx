@@ -106,4 +106,43 @@ describe("the course page", () => {
     // The list itself is the controller's: the address stays under the upcoming tab until its row changes.
     expect(all("address-tile")).toHaveLength(1);
   });
+
+  it("draws a window of a long course's tiles, each with its status from one read for the whole list", async () => {
+    // Even stops are open (no status); odd ones have a finished and a damaged pending shipment.
+    const STOPS = 60;
+    await test.db.courseDao.insert(course(1));
+    for (let i = 0; i < STOPS; i++) {
+      const id = 100 + i;
+      await test.db.addressDao.insert(address(id, 1, { position: i, addressName: `Stop ${i}` }));
+      if (i % 2 === 0) await test.db.shipmentDao.saveShipment(open0(id).toCompanion());
+      else {
+        await test.db.shipmentDao.saveShipment(shipment(id, id * 10, { status: 200, canceledReason: null }).toCompanion());
+        await test.db.shipmentDao.saveShipment(
+          shipment(id, id * 10 + 1, { status: 0, canceledReason: null, isFullShipmentDamaged: true }).toCompanion(),
+        );
+      }
+    }
+    const repo = ServiceLocator.get(LocalRepository);
+    const wholeRows = vi.spyOn(repo, "getShipmentsOfAddresses");
+    const statusRows = vi.spyOn(repo, "getShipmentStatusesOfAddresses");
+    await open();
+    await vi.waitFor(() => expect(one("course-tab-upcoming-count")?.textContent).toBe(String(STOPS)));
+    const expected = (tile: HTMLElement) => (Number(tile.dataset.addressId) % 2 === 0 ? "none" : "damaged");
+    await vi.waitFor(() => expect(all("address-tile").length).toBeGreaterThan(2));
+    const tiles = all("address-tile");
+    expect(tiles.length).toBeLessThan(STOPS / 2);
+    await vi.waitFor(() => expect(tiles.map((t) => one("address-status", t)?.dataset.status)).toEqual(tiles.map(expected)));
+
+    // The last stop, scrolled to, has its status at once: it came with the list.
+    const scroller = one("scroll-body")!;
+    await vi.waitFor(async () => {
+      await settle(() => scroller.scrollTo({ top: scroller.scrollHeight }));
+      expect(all("address-tile").map((t) => t.dataset.addressId)).toContain(String(100 + STOPS - 1));
+    });
+    const last = all("address-tile").find((t) => t.dataset.addressId === String(100 + STOPS - 1))!;
+    expect(one("address-status", last)?.dataset.status).toBe("damaged");
+    // A read for the list and one per state, never one per tile.
+    expect(wholeRows.mock.calls.length + statusRows.mock.calls.length).toBeLessThan(10);
+    expect(wholeRows.mock.calls.every(([ids]) => ids.length === STOPS)).toBe(true);
+  });
 });

@@ -8,7 +8,7 @@ import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box } from "@mui/material";
-import { useEffect, useState, type ReactElement } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
 import { buildHeaderCard, buildInfoTile, buildInfoTileColumns } from "../../components/header-tiles.tsx";
@@ -20,13 +20,14 @@ import { useAppContext, usePageOpener } from "../../components/navigator-view.ts
 import { pageRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
 import { ScrollBody, buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
+import { VirtualList } from "../../components/virtual-list.tsx";
 import { formatDatePattern, parseDatePattern } from "../../core/date-format.ts";
 import { translate, translateWith } from "../../core/localization.ts";
 import { AppLog } from "../../core/log.ts";
 import { useBlocState } from "../../core/page-lifecycle.ts";
 import type { AddressData } from "../../database/records.ts";
 import { PageNames } from "../common/page-names.ts";
-import { CourseDetailsBloc, type AddressStatus } from "./course-details-bloc.ts";
+import { CourseDetailsBloc, type AddressListSummary, type AddressStatus } from "./course-details-bloc.ts";
 import { AddressFilter, OnRefresh, type CourseDetailsState } from "./course-details-state.ts";
 
 /** The route name of the course page, so that later pages can return to it. */
@@ -39,13 +40,6 @@ const ORANGE = "#FF9800";
 export function formatCourseDate(text: string): string {
   const date = parseDatePattern(text, "yyyy MMMM dd", "bg_BG");
   return date === undefined ? text : formatDatePattern(date, "dd/MM/yyyy", "bg_BG");
-}
-
-/** The counts of the two tabs; before the first address list the reads fail, and the page shows 0. */
-export async function getFilterCounts(bloc: CourseDetailsBloc): Promise<{ upcoming: number; past: number }> {
-  const upcoming = await bloc.getUpcomingAddresses();
-  const past = await bloc.getPastAddresses();
-  return { upcoming: upcoming.length, past: past.length };
 }
 
 /** One course: its card, the upcoming and past tabs, and the addresses of the selected tab. */
@@ -66,9 +60,18 @@ function CourseDetailsPageView() {
   const opener = usePageOpener();
   useBlocListener(bloc, (s: CourseDetailsState) => pageState.handleProgress(s));
 
+  const summary = useListSummary(bloc, state);
+
   const openAddressDetails = (address: AddressData): void => {
     openAddress(opener, pageState, bloc, address).catch((e: unknown) => AppLog.error("openAddressDetails failed", e, pageTag));
   };
+  // One callback for every tile, so a tile's props change only with its own address or status.
+  const openLatest = useRef(openAddressDetails);
+  useLayoutEffect(() => {
+    openLatest.current = openAddressDetails;
+  });
+  const onOpen = useCallback((address: AddressData) => openLatest.current(address), []);
+  const firstId = state.filteredList[0]?.id;
 
   return (
     <Box data-testid="course-details-page" sx={{ height: "100%", bgcolor: AppColors.backgroundAlt }}>
@@ -79,20 +82,26 @@ function CourseDetailsPageView() {
           {buildCardContainer(
             <Box sx={{ display: "flex", flexDirection: "column" }}>
               <Box sx={{ mt: `${AppSizes.spaceL}px`, mx: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceM}px` }}>
-                <FilterTabs bloc={bloc} state={state} />
+                <FilterTabs bloc={bloc} state={state} counts={summary} />
               </Box>
-              {state.filteredList.length === 0
-                ? buildEmptyState(translate("errNoAddresses"))
-                : state.filteredList.map((address, i) => (
+              {state.filteredList.length === 0 ? (
+                buildEmptyState(translate("errNoAddresses"))
+              ) : (
+                <VirtualList
+                  testId="address-list"
+                  items={state.filteredList}
+                  itemKey={addressTileKey}
+                  estimateSize={ADDRESS_TILE_HEIGHT}
+                  renderItem={(address) => (
                     <AddressTile
-                      key={address.id}
-                      bloc={bloc}
-                      state={state}
                       address={address}
-                      first={i === 0}
-                      onTap={() => openAddressDetails(address)}
+                      status={summary.statuses.get(address.id) ?? "none"}
+                      first={address.id === firstId}
+                      onOpen={onOpen}
                     />
-                  ))}
+                  )}
+                />
+              )}
             </Box>,
           )}
         </Box>
@@ -154,30 +163,49 @@ function CourseCard({ state }: { readonly state: CourseDetailsState }) {
   );
 }
 
-/** The tab counts, read again for every new state; the last answer stays until the next one. */
-function useFilterCounts(bloc: CourseDetailsBloc, state: CourseDetailsState): { upcoming: number; past: number } {
-  const [counts, setCounts] = useState({ upcoming: 0, past: 0 });
+const noSummary: AddressListSummary = { upcoming: 0, past: 0, statuses: new Map() };
+
+/**
+ * The tab counts and the tiles' statuses, read again for every new state in one query for the
+ * whole list; the last answer stays until the next one. Before the first address list the read
+ * fails, and the page shows 0 and no status until it has arrived.
+ */
+function useListSummary(bloc: CourseDetailsBloc, state: CourseDetailsState): AddressListSummary {
+  const [summary, setSummary] = useState(noSummary);
   useEffect(() => {
     let live = true;
-    const show = (next: { upcoming: number; past: number }): void => {
-      if (live) setCounts(next);
+    const show = (next: AddressListSummary): void => {
+      if (live) setSummary((last) => (sameSummary(last, next) ? last : next));
     };
-    getFilterCounts(bloc).then(show, () => {
-      // No address list yet: 0 until it has arrived, then read again.
-      show({ upcoming: 0, past: 0 });
+    bloc.getListSummary().then(show, () => {
+      show(noSummary);
       bloc.addressesStored
-        .then(() => getFilterCounts(bloc))
-        .then(show, (e: unknown) => AppLog.debug(`getFilterCounts: ${String(e)}`, pageTag));
+        .then(() => bloc.getListSummary())
+        .then(show, (e: unknown) => AppLog.debug(`getListSummary: ${String(e)}`, pageTag));
     });
     return () => {
       live = false;
     };
   }, [bloc, state]);
-  return counts;
+  return summary;
 }
 
-function FilterTabs({ bloc, state }: { readonly bloc: CourseDetailsBloc; readonly state: CourseDetailsState }) {
-  const counts = useFilterCounts(bloc, state);
+/** Equal summaries keep the last object, so no tile re-renders for an unchanged answer. */
+function sameSummary(a: AddressListSummary, b: AddressListSummary): boolean {
+  if (a.upcoming !== b.upcoming || a.past !== b.past || a.statuses.size !== b.statuses.size) return false;
+  for (const [id, status] of a.statuses) if (b.statuses.get(id) !== status) return false;
+  return true;
+}
+
+function FilterTabs({
+  bloc,
+  state,
+  counts,
+}: {
+  readonly bloc: CourseDetailsBloc;
+  readonly state: CourseDetailsState;
+  readonly counts: { readonly upcoming: number; readonly past: number };
+}) {
   const select = (filter: number): void => {
     bloc.selectFilter(filter).catch((e: unknown) => AppLog.debug(`filter not applied: ${String(e)}`, pageTag));
   };
@@ -197,15 +225,20 @@ function FilterTabs({ bloc, state }: { readonly bloc: CourseDetailsBloc; readonl
   );
 }
 
+/** A drawn tile's height before it is measured: a name, a comment and one chip line. */
+const ADDRESS_TILE_HEIGHT = 150;
+
+const addressTileKey = (address: AddressData): string => String(address.id);
+
 interface AddressTileProps {
-  readonly bloc: CourseDetailsBloc;
-  readonly state: CourseDetailsState;
   readonly address: AddressData;
+  readonly status: AddressStatus;
   readonly first: boolean;
-  readonly onTap: () => void;
+  readonly onOpen: (address: AddressData) => void;
 }
 
-function AddressTile({ bloc, state, address, first, onTap }: AddressTileProps) {
+/** One stop's tile; memoised, so it re-renders only when its address row or status changes. */
+const AddressTile = memo(function AddressTile({ address, status, first, onOpen }: AddressTileProps) {
   return (
     <Box
       data-testid="address-tile"
@@ -222,35 +255,13 @@ function AddressTile({ bloc, state, address, first, onTap }: AddressTileProps) {
             p: "14px",
           }}
         >
-          {/* A new refresh key gives the tile a fresh status part, which starts without an answer. */}
-          <AddressStatusPart key={`${address.id}_${state.refreshKey}`} bloc={bloc} state={state} address={address} />
+          <AddressStatusPart address={address} status={status} />
         </Box>,
-        { borderRadius: "12px", color: AppColors.white, onTap },
+        { borderRadius: "12px", color: AppColors.white, onTap: () => onOpen(address) },
       )}
     </Box>
   );
-}
-
-/** The status of the address, asked again for every new state; until an answer it draws as "none". */
-function useAddressStatus(bloc: CourseDetailsBloc, state: CourseDetailsState, addressId: number): AddressStatus {
-  const [status, setStatus] = useState<AddressStatus>("none");
-  useEffect(() => {
-    let live = true;
-    bloc.getAddressStatus(addressId).then(
-      (next) => {
-        if (live) setStatus(next);
-      },
-      (e: unknown) => {
-        AppLog.debug(`getAddressStatus ${addressId}: ${String(e)}`, pageTag);
-        if (live) setStatus("none");
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [bloc, state, addressId]);
-  return status;
-}
+});
 
 const statusIcons: Record<Exclude<AddressStatus, "none">, ReactElement> = {
   damaged: <WarningIcon sx={{ fontSize: 20, color: ORANGE }} />,
@@ -258,16 +269,7 @@ const statusIcons: Record<Exclude<AddressStatus, "none">, ReactElement> = {
   completed: <CheckCircleIcon sx={{ fontSize: 20, color: AppColors.success }} />,
 };
 
-function AddressStatusPart({
-  bloc,
-  state,
-  address,
-}: {
-  readonly bloc: CourseDetailsBloc;
-  readonly state: CourseDetailsState;
-  readonly address: AddressData;
-}) {
-  const status = useAddressStatus(bloc, state, address.id);
+function AddressStatusPart({ address, status }: { readonly address: AddressData; readonly status: AddressStatus }) {
   return (
     <Box data-testid="address-status" data-status={status} sx={{ display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", alignItems: "flex-start" }}>

@@ -12,7 +12,7 @@ export class CourseDetailsState extends ScreenStateWithCount {
   readonly course: CourseData | undefined = undefined;
   readonly filteredBy: number = AddressFilter.upcoming;
   readonly filteredList: readonly AddressData[] = [];
-  /** Raised at every return from an address page; the page builds it into each tile's identity. */
+  /** Raised at every return from an address page: a new state, for which the page reads its statuses and counts again. */
   readonly refreshKey: number = 0;
 }
 
