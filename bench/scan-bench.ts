@@ -23,6 +23,9 @@ const LOOPS_AFTER = 2;
 /** A read that comes this long after its code left the picture still counts as a read of that showing. */
 const READ_SLACK_MS = 500;
 
+/** Every this many presented frames the page reads the frame's number. */
+const READ_NUMBER_EVERY = 15;
+
 const GOAL_MEDIAN_MS = 150;
 const GOAL_DROPPED = 0.1;
 
@@ -36,11 +39,14 @@ type Hooks = {
   packagePage: { fetchDay(): Promise<void>; open(props: object, below: string[]): Promise<void> };
 };
 
-/** One camera frame as the page saw it: its number in the file, when it was presented, and the element's count. */
+/**
+ * One frame that the scanner's video presented: when, and the element's count of presented
+ * frames; every few frames also its number in the file (`n`).
+ */
 interface SeenFrame {
-  n: number;
-  at: number;
   presented: number;
+  at: number;
+  n?: number;
 }
 
 interface PageRecord {
@@ -84,14 +90,15 @@ async function prepare(page: Page, url: string): Promise<void> {
 }
 
 /**
- * Starts the page's records: each code's first appearance in the processed list, and the number
- * of every camera frame that the scanner's video presents (read from the squares along its top).
+ * Starts the page's records: each code's first appearance in the processed list, and each frame
+ * that the scanner's video presents. Reading a frame's number means drawing the frame, which costs
+ * the page time of its own, so that is done only every `READ_NUMBER_EVERY` frames.
  */
 async function record(page: Page): Promise<void> {
   // tsx names the functions that it compiles through a helper of its own, which the page lacks.
   await page.evaluate("globalThis.__name = (f) => f");
   await page.evaluate(
-    ({ size, bits }) => {
+    ({ size, bits, every }) => {
       const frames: SeenFrame[] = [];
       const shown = new Map<string, number>();
       (window as unknown as { __bench: { frames: SeenFrame[]; shown: Map<string, number> } }).__bench = { frames, shown };
@@ -106,16 +113,20 @@ async function record(page: Page): Promise<void> {
       const canvas = new OffscreenCanvas(width, 1);
       const context = canvas.getContext("2d", { willReadFrequently: true })!;
       const watch = (video: HTMLVideoElement): void => {
+        let numbered = -Infinity;
         const onFrame = (_now: number, meta: VideoFrameCallbackMetadata): void => {
+          video.requestVideoFrameCallback(onFrame);
+          const frame: SeenFrame = { presented: meta.presentedFrames, at: meta.presentationTime };
+          frames.push(frame);
+          if (meta.presentedFrames - numbered < every) return;
           context.drawImage(video, 0, size / 2, width, 1, 0, 0, width, 1);
           const pixels = context.getImageData(0, 0, width, 1).data;
           const black = (square: number) => pixels[(square * size + size / 2) * 4] < 128;
-          if (black(0)) {
-            let n = 0;
-            for (let bit = 0; bit < bits; bit++) if (black(bit + 1)) n |= 1 << bit;
-            frames.push({ n, at: meta.presentationTime, presented: meta.presentedFrames });
-          }
-          video.requestVideoFrameCallback(onFrame);
+          if (!black(0)) return;
+          let n = 0;
+          for (let bit = 0; bit < bits; bit++) if (black(bit + 1)) n |= 1 << bit;
+          frame.n = n;
+          numbered = meta.presentedFrames;
         };
         video.requestVideoFrameCallback(onFrame);
       };
@@ -126,7 +137,7 @@ async function record(page: Page): Promise<void> {
       };
       find();
     },
-    { size: frameNumberMarks.size, bits: frameNumberMarks.bits },
+    { size: frameNumberMarks.size, bits: frameNumberMarks.bits, every: READ_NUMBER_EVERY },
   );
 }
 
@@ -154,13 +165,26 @@ function frameTime(seen: Array<{ g: number; at: number }>, g: number): number {
 }
 
 function analyse(rec: PageRecord): void {
-  // The file loops: number the frames on across the loops.
+  // The file loops: number the frames on across the loops, from the frames whose number was read.
   let loop = 0;
   let last = -1;
-  const seen = rec.frames.map((frame) => {
+  const anchors: Array<{ g: number; presented: number }> = [];
+  for (const frame of rec.frames) {
+    if (frame.n === undefined) continue;
     if (frame.n < last - LOOP_FRAMES / 2) loop++;
     last = frame.n;
-    return { g: loop * LOOP_FRAMES + frame.n, at: frame.at, presented: frame.presented };
+    anchors.push({ g: loop * LOOP_FRAMES + frame.n, presented: frame.presented });
+  }
+  if (anchors.length === 0) throw new Error("the page read no frame number");
+  // Every other frame takes its number from the nearest read one: the camera presents them in a row.
+  let a = 0;
+  const seen = rec.frames.map((frame) => {
+    while (
+      a + 1 < anchors.length &&
+      Math.abs(anchors[a + 1].presented - frame.presented) <= Math.abs(anchors[a].presented - frame.presented)
+    )
+      a++;
+    return { g: anchors[a].g + frame.presented - anchors[a].presented, at: frame.at, presented: frame.presented };
   });
   if (seen.length < 2 || rec.decoded.length === 0) throw new Error("the scanner saw no frames or read no code");
   const start = rec.decoded[0][1];
@@ -178,13 +202,18 @@ function analyse(rec: PageRecord): void {
   );
 
   const latencies: number[] = [];
+  const toRead: number[] = [];
+  const toShow: number[] = [];
   for (const code of codes) {
     const at = shown.get(code);
     const read = decodes(code)[0];
     if (at === undefined || read === undefined) continue;
     // The showing that the first read came from: the latest one that began before it.
     const showing = showings.filter((s) => s.code === code && s.from <= read).sort((a, b) => b.from - a.from)[0];
-    if (showing !== undefined) latencies.push(at - showing.from);
+    if (showing === undefined) continue;
+    latencies.push(at - showing.from);
+    toRead.push(read - showing.from);
+    toShow.push(at - read);
   }
 
   const judged = showings.filter((s) => s.from >= start && s.to + READ_SLACK_MS <= end);
@@ -201,6 +230,9 @@ function analyse(rec: PageRecord): void {
   console.log(`parcels shown: ${latencies.length} of ${UNITS}`);
   console.log(
     `code visible → parcel shown: median ${m.toFixed(0)} ms, worst ${Math.max(...latencies).toFixed(0)} ms (goal: median ≤ ${GOAL_MEDIAN_MS} ms) ${ok(m <= GOAL_MEDIAN_MS)}`,
+  );
+  console.log(
+    `  of which visible → read: median ${median(toRead).toFixed(0)} ms; read → shown: median ${median(toShow).toFixed(0)} ms, worst ${Math.max(...toShow).toFixed(0)} ms`,
   );
   console.log(
     `camera frames dropped: ${(dropped * 100).toFixed(1)} % (${reads} read of ${presented}) (goal: ≤ ${GOAL_DROPPED * 100} %) ${ok(dropped <= GOAL_DROPPED)}`,
@@ -234,7 +266,9 @@ async function main(): Promise<void> {
     const deadline = Date.now() + 120_000;
     let allShownAt: number | undefined;
     while (Date.now() < deadline) {
-      const count = await page.evaluate(() => (window as unknown as { __bench: { shown: Map<string, number> } }).__bench.shown.size);
+      const count = await page.evaluate(
+        () => (window as unknown as { __bench: { shown: Map<string, number> } }).__bench.shown.size,
+      );
       if (count >= UNITS && allShownAt === undefined) allShownAt = Date.now();
       if (allShownAt !== undefined && Date.now() - allShownAt >= (LOOPS_AFTER * LOOP_FRAMES * 1000) / FPS) break;
       await new Promise((r) => setTimeout(r, 250));
