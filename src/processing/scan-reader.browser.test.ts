@@ -1,0 +1,123 @@
+import bwipjs from "bwip-js/browser";
+import { afterEach, describe, expect, it } from "vitest";
+import { ScanReaderError, type ScanResponse } from "./scan-protocol.ts";
+import { ScanReader } from "./scan-reader.ts";
+
+// The real reader's worker with its ZXing WebAssembly, fed pictures of real symbols.
+
+const readers: ScanReader[] = [];
+const workers: Worker[] = [];
+
+afterEach(() => {
+  for (const reader of readers.splice(0)) reader.close();
+  for (const worker of workers.splice(0)) worker.terminate();
+});
+
+async function startReader(options?: Parameters<typeof ScanReader.start>[0]): Promise<ScanReader> {
+  const reader = await ScanReader.start(options);
+  readers.push(reader);
+  return reader;
+}
+
+/** A camera-sized white picture with the symbol drawn in its middle (none for an empty text). */
+async function picture(bcid: string, text: string): Promise<ImageBitmap> {
+  const frame = new OffscreenCanvas(640, 480);
+  const context = frame.getContext("2d")!;
+  context.fillStyle = "#fff";
+  context.fillRect(0, 0, 640, 480);
+  if (text !== "") {
+    const symbol = document.createElement("canvas");
+    bwipjs.toCanvas(symbol, bcid === "code128" ? { bcid, text, scale: 3, height: 20 } : { bcid, text, scale: 3 });
+    context.drawImage(symbol, (640 - symbol.width) / 2, (480 - symbol.height) / 2);
+  }
+  return createImageBitmap(frame);
+}
+
+/** A worker made from a script text, for workers that misbehave. */
+function scriptWorker(source: string): Worker {
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  workers.push(worker);
+  return worker;
+}
+
+describe("the barcode reader's worker", () => {
+  it.each([
+    ["code128", "VT000330202101", "code_128"],
+    ["qrcode", "VT000330202102", "qr_code"],
+    ["datamatrix", "VT000330202103", "data_matrix"],
+  ])("reads a %s symbol from a frame moved to it", async (bcid, text, format) => {
+    const reader = await startReader();
+    const frame = await picture(bcid, text);
+    expect(await reader.decode(frame)).toEqual([{ rawValue: text, format }]);
+    // Moved, not copied: the page's bitmap is detached.
+    expect(frame.width).toBe(0);
+  });
+
+  it("answers frames sent together each with its own codes, in order", async () => {
+    const reader = await startReader();
+    const texts = ["VT000000000001", "", "VT000000000003", "VT000000000004"];
+    const frames = await Promise.all(texts.map((text) => picture("code128", text)));
+    const answered: number[] = [];
+    const results = await Promise.all(
+      frames.map((frame, i) =>
+        reader.decode(frame).then((codes) => {
+          answered.push(i);
+          return codes.map((c) => c.rawValue);
+        }),
+      ),
+    );
+    expect(results).toEqual([["VT000000000001"], [], ["VT000000000003"], ["VT000000000004"]]);
+    expect(answered).toEqual([0, 1, 2, 3]);
+  });
+
+  it("carries a request's error back under its id, and goes on serving", async () => {
+    const worker = new Worker(new URL("./scan-worker.ts", import.meta.url), { type: "module" });
+    workers.push(worker);
+    const messages: ScanResponse[] = [];
+    worker.onmessage = (event: MessageEvent<ScanResponse>) => messages.push(event.data);
+    worker.postMessage({ id: 7, method: "rotate", args: {} });
+    worker.postMessage({ id: 8, method: "decode", args: { frame: await picture("code128", "VT000000000008") } });
+    await expect.poll(() => messages.length).toBe(3);
+    expect(messages).toEqual([
+      { type: "ready" },
+      { type: "error", id: 7, error: { name: "ScanReaderError", message: 'Unknown barcode reader request "rotate"' } },
+      { type: "reply", id: 8, result: [{ rawValue: "VT000000000008", format: "code_128" }] },
+    ]);
+  });
+
+  it.each([
+    [
+      "a worker that cannot be loaded",
+      () => {
+        const worker = new Worker("/no-such-scan-worker.js", { type: "module" });
+        workers.push(worker);
+        return worker;
+      },
+      /^The barcode reader did not start: /,
+    ],
+    ["a worker that never says it runs", () => scriptWorker(""), /^The barcode reader did not start within 300 ms$/],
+  ])("fails to start, with a clear error, for %s", async (_name, createWorker, message) => {
+    const started = ScanReader.start({ createWorker, startTimeoutMs: 300 });
+    await expect(started).rejects.toThrow(message);
+    await expect(started).rejects.toMatchObject({ fatal: true });
+  });
+
+  it.each([
+    ["stops answering", "self.postMessage({ type: 'ready' });", /^The barcode reader did not answer within 300 ms$/],
+    [
+      "fails",
+      "self.postMessage({ type: 'ready' }); self.onmessage = () => { throw new Error('out of memory'); };",
+      /^The barcode reader failed: .*out of memory/,
+    ],
+  ])("ends with a clear error when its worker %s, and refuses later frames at once", async (_name, source, message) => {
+    const reader = await startReader({ createWorker: () => scriptWorker(source), answerTimeoutMs: 300 });
+    const pending = reader.decode(await picture("code128", "VT000000000009"));
+    await expect(pending).rejects.toThrow(message);
+    await expect(pending).rejects.toBeInstanceOf(ScanReaderError);
+    expect(reader.closed).toBe(true);
+    const later = await picture("code128", "VT000000000010");
+    await expect(reader.decode(later)).rejects.toMatchObject({ fatal: true, message: expect.stringMatching(message) as unknown });
+    // The refused frame is closed on the page, not left holding its memory.
+    expect(later.width).toBe(0);
+  });
+});
