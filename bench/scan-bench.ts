@@ -141,17 +141,28 @@ async function record(page: Page): Promise<void> {
   );
 }
 
-function readRecord(page: Page): Promise<PageRecord> {
-  return page.evaluate(() => {
+/** The page's records, with the frames that the reader took, on the page or in its worker, on the page's clock. */
+async function readRecord(page: Page): Promise<PageRecord> {
+  const record = await page.evaluate(() => {
     const bench = (window as unknown as { __bench: { frames: SeenFrame[]; shown: Map<string, number> } }).__bench;
     const marks = (name: string) => performance.getEntriesByName(name) as PerformanceMark[];
     return {
+      origin: performance.timeOrigin,
       frames: [...bench.frames],
       shown: [...bench.shown],
       decoded: marks("scan:decoded").map((m): [string, number] => [String(m.detail), m.startTime]),
       reads: marks("scan:frame").map((m) => m.startTime),
     };
   });
+  for (const worker of page.workers()) {
+    if (!worker.url().includes("scan-worker")) continue;
+    const { origin, reads } = await worker.evaluate(() => ({
+      origin: performance.timeOrigin,
+      reads: performance.getEntriesByName("scan:frame").map((m) => m.startTime),
+    }));
+    record.reads.push(...reads.map((at) => at + origin - record.origin));
+  }
+  return record;
 }
 
 /**

@@ -1,8 +1,9 @@
 /**
  * What the page and the barcode reader's worker say to each other. The worker announces that it
- * runs; the page then sends camera frames, each a request with an id, and the worker answers each
- * with the codes it read or an error of the same id. The frame moves to the worker (transferred,
- * not copied) and only the codes come back.
+ * runs; the page then sends requests with ids, and the worker answers each with a reply or an
+ * error of the same id. Frames move to the worker (transferred, not copied) and only codes come
+ * back: either one frame per request (`decode`), or the camera's stream of frames, which the
+ * worker reads on its own while it pushes what it finds under the request's id (`watch`).
  */
 import type { WireError } from "../database/db-protocol.ts";
 
@@ -22,7 +23,30 @@ export type ScanFrame = VideoFrame | ImageBitmap;
 export interface ScanHandlers {
   /** Reads the codes in the frame; the frame is closed after. */
   decode(args: { frame: ScanFrame }): ScannedCode[];
+  /**
+   * Reads the stream's frames one after another, always the newest (the stream keeps no more),
+   * pushing the codes of each frame that has some, until the stream ends. Requests after it wait.
+   */
+  watch(args: { frames: ReadableStream<VideoFrame> }): null;
 }
+
+/** Marks of the scan path for the speed benchmark; they cost next to nothing when nobody reads them. */
+export const scanMarks = Object.freeze({
+  firstFrame: "scan:first-frame",
+  firstDecode: "scan:first-decode",
+  /** A camera frame taken by the reader (in the worker when it reads the stream itself). */
+  frame: "scan:frame",
+  decoded: "scan:decoded",
+});
+
+/** How often a watching worker says that it still reads, with its count of frames read. */
+export const scanAliveIntervalMs = 1000;
+
+/** What a watching worker pushes under the id of its `watch` request. */
+export type ScanPush =
+  | { type: "push"; id: number; event: "codes"; codes: ScannedCode[] }
+  | { type: "push"; id: number; event: "frameError"; error: WireError }
+  | { type: "push"; id: number; event: "alive"; framesRead: number };
 
 export type ScanMethod = keyof ScanHandlers;
 export type ScanArgs<K extends ScanMethod> = Parameters<ScanHandlers[K]>[0];
@@ -35,7 +59,7 @@ export interface ScanRequest<K extends ScanMethod = ScanMethod> {
 }
 
 export type ScanResponse =
-  { type: "ready" } | { type: "reply"; id: number; result: unknown } | { type: "error"; id: number; error: WireError };
+  { type: "ready" } | { type: "reply"; id: number; result: unknown } | { type: "error"; id: number; error: WireError } | ScanPush;
 
 /** An error of the barcode reader, as the page sees it. */
 export class ScanReaderError extends Error {

@@ -13,18 +13,31 @@ import {
 export const defaultScanStartTimeoutMs = 10_000;
 /** How long one frame may take: far more than any read, so only a worker that is gone reaches it. */
 export const defaultScanAnswerTimeoutMs = 10_000;
+/** How long a watching worker may stay silent (it says it is alive every second) while the page is shown. */
+export const defaultScanSilenceTimeoutMs = 10_000;
+
+/** What the page hears while the worker reads the camera's stream. */
+export interface ScanWatchListener {
+  /** The codes of one frame, in the reader's order; frames come in the camera's order. */
+  onCodes(codes: ScannedCode[]): void;
+  /** One frame could not be read; the worker goes on with the next. */
+  onFrameError(error: ScanReaderError): void;
+}
 
 export interface ScanReaderOptions {
   /** Makes the worker; tests pass one that fails or goes silent. */
   readonly createWorker?: () => Worker;
   readonly startTimeoutMs?: number;
   readonly answerTimeoutMs?: number;
+  readonly silenceTimeoutMs?: number;
 }
 
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** A `watch`: where its pushes go, and when the worker was last heard. */
+  watch?: { listener: ScanWatchListener; heardAt: number };
 }
 
 function defaultWorker(): Worker {
@@ -41,10 +54,12 @@ export class ScanReader {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private closedReason: string | undefined;
+  private watchdog: ReturnType<typeof setInterval> | undefined;
 
   private constructor(
     private readonly worker: Worker,
     private readonly answerTimeoutMs: number,
+    private readonly silenceTimeoutMs: number,
   ) {
     worker.onmessage = (event: MessageEvent<ScanResponse>) => this.receive(event.data);
     worker.onerror = (event: ErrorEvent) => {
@@ -57,6 +72,7 @@ export class ScanReader {
   static start(options: ScanReaderOptions = {}): Promise<ScanReader> {
     const { createWorker = defaultWorker, startTimeoutMs = defaultScanStartTimeoutMs } = options;
     const answerTimeoutMs = options.answerTimeoutMs ?? defaultScanAnswerTimeoutMs;
+    const silenceTimeoutMs = options.silenceTimeoutMs ?? defaultScanSilenceTimeoutMs;
     return new Promise<ScanReader>((resolve, reject) => {
       let worker: Worker;
       try {
@@ -80,7 +96,7 @@ export class ScanReader {
       worker.onmessage = (event: MessageEvent<ScanResponse>) => {
         if (event.data?.type !== "ready") return;
         clearTimeout(timer);
-        resolve(new ScanReader(worker, answerTimeoutMs));
+        resolve(new ScanReader(worker, answerTimeoutMs, silenceTimeoutMs));
       };
     });
   }
@@ -95,23 +111,42 @@ export class ScanReader {
     return this.request("decode", { frame }, [frame]);
   }
 
+  /**
+   * Hands the camera's stream of frames to the worker, which reads it on its own, off this thread,
+   * and tells `listener` what it finds. Settles when the stream ends (its track stopped).
+   */
+  watch(frames: ReadableStream<VideoFrame>, listener: ScanWatchListener): Promise<void> {
+    return this.request("watch", { frames }, [frames], listener).then(() => undefined);
+  }
+
   /** Ends the worker; pending requests reject. */
   close(): void {
     this.fail("The barcode reader has been closed");
   }
 
-  private request<K extends ScanMethod>(method: K, args: ScanArgs<K>, transfer: Transferable[]): Promise<ScanResult<K>> {
+  private request<K extends ScanMethod>(
+    method: K,
+    args: ScanArgs<K>,
+    transfer: Transferable[],
+    listener?: ScanWatchListener,
+  ): Promise<ScanResult<K>> {
     if (this.closedReason !== undefined) {
       for (const item of transfer) (item as Partial<ScanFrame>).close?.();
       return Promise.reject(new ScanReaderError(this.closedReason, true));
     }
     const id = this.nextId++;
     return new Promise<ScanResult<K>>((resolve, reject) => {
-      const timer = setTimeout(
-        () => this.fail(`The barcode reader did not answer within ${this.answerTimeoutMs} ms`),
-        this.answerTimeoutMs,
-      );
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+      // A watch runs as long as the camera does: its worker is judged by its pushes instead.
+      const timer =
+        listener === undefined
+          ? setTimeout(
+              () => this.fail(`The barcode reader did not answer within ${this.answerTimeoutMs} ms`),
+              this.answerTimeoutMs,
+            )
+          : undefined;
+      const watch = listener === undefined ? undefined : { listener, heardAt: performance.now() };
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer, watch });
+      if (watch !== undefined) this.watchSilence();
       try {
         this.worker.postMessage({ id, method, args } satisfies ScanRequest<K>, transfer);
       } catch (error) {
@@ -123,10 +158,37 @@ export class ScanReader {
     });
   }
 
+  /** Fails the reader when a watching worker has said nothing for too long while the page was shown. */
+  private watchSilence(): void {
+    if (this.watchdog !== undefined) return;
+    this.watchdog = setInterval(
+      () => {
+        const now = performance.now();
+        for (const { watch } of this.pending.values()) {
+          if (watch === undefined) continue;
+          // A hidden page's timers and messages may wait for minutes: that silence is not the worker's.
+          if (document.visibilityState !== "visible") watch.heardAt = now;
+          else if (now - watch.heardAt > this.silenceTimeoutMs) {
+            this.fail(`The barcode reader said nothing for ${this.silenceTimeoutMs} ms`);
+            return;
+          }
+        }
+      },
+      Math.min(1000, this.silenceTimeoutMs / 2),
+    );
+  }
+
   private receive(message: ScanResponse): void {
     if (message.type === "ready") return;
     const pending = this.pending.get(message.id);
     if (pending === undefined) return;
+    if (message.type === "push") {
+      if (pending.watch === undefined) return;
+      pending.watch.heardAt = performance.now();
+      if (message.event === "codes") pending.watch.listener.onCodes(message.codes);
+      else if (message.event === "frameError") pending.watch.listener.onFrameError(new ScanReaderError(message.error.message));
+      return;
+    }
     this.pending.delete(message.id);
     clearTimeout(pending.timer);
     if (message.type === "reply") pending.resolve(message.result);
@@ -136,6 +198,7 @@ export class ScanReader {
   private fail(reason: string): void {
     if (this.closedReason !== undefined) return;
     this.closedReason = reason;
+    clearInterval(this.watchdog);
     this.worker.onmessage = null;
     this.worker.onerror = null;
     this.worker.terminate();
