@@ -33,6 +33,30 @@ async function picture(bcid: string, text: string): Promise<ImageBitmap> {
   return createImageBitmap(frame);
 }
 
+/** The picture as a camera delivers it: a VideoFrame in I420, its brightness plane first. */
+async function cameraFrame(bcid: string, text: string, timestamp = 0): Promise<VideoFrame> {
+  const bitmap = await picture(bcid, text);
+  const canvas = new OffscreenCanvas(640, 480);
+  const context = canvas.getContext("2d")!;
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const rgba = context.getImageData(0, 0, 640, 480).data;
+  const planes = new Uint8Array(640 * 480 * 1.5).fill(128);
+  for (let i = 0; i < 640 * 480; i++) planes[i] = rgba[i * 4];
+  return new VideoFrame(planes, { format: "I420", codedWidth: 640, codedHeight: 480, timestamp });
+}
+
+/** A stream of the given frames, as the camera's processor hands them out, ending after the last. */
+function frameStream(frames: unknown[]): ReadableStream<VideoFrame> {
+  return new ReadableStream<VideoFrame>({
+    pull(controller) {
+      const next = frames.shift();
+      if (next === undefined) controller.close();
+      else controller.enqueue(next as VideoFrame);
+    },
+  });
+}
+
 /** A worker made from a script text, for workers that misbehave. */
 function scriptWorker(source: string): Worker {
   const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
@@ -51,6 +75,36 @@ describe("the barcode reader's worker", () => {
     expect(await reader.decode(frame)).toEqual([{ rawValue: text, format }]);
     // Moved, not copied: the page's bitmap is detached.
     expect(frame.width).toBe(0);
+  });
+
+  it("reads a camera's I420 frame from its brightness plane", async () => {
+    const reader = await startReader();
+    const frame = await cameraFrame("code128", "VT000330202104");
+    expect(await reader.decode(frame)).toEqual([{ rawValue: "VT000330202104", format: "code_128" }]);
+  });
+
+  it("reads a stream of camera frames on its own, telling each frame's codes and errors in order, until it ends", async () => {
+    const reader = await startReader();
+    const frames: unknown[] = [
+      await cameraFrame("code128", "VT000000000011", 0),
+      await cameraFrame("code128", "", 1),
+      "not a frame",
+      await cameraFrame("qrcode", "VT000000000012", 2),
+      await cameraFrame("code128", "VT000000000012", 3),
+    ];
+    const heard: string[] = [];
+    await reader.watch(frameStream(frames), {
+      onCodes: (codes) => heard.push(codes.map((c) => `${c.format} ${c.rawValue}`).join(", ")),
+      onFrameError: (error) => heard.push(`error: ${error.name}`),
+    });
+    expect(heard).toEqual([
+      "code_128 VT000000000011",
+      "error: ScanReaderError",
+      "qr_code VT000000000012",
+      "code_128 VT000000000012",
+    ]);
+    // The worker serves on after the stream.
+    expect(await reader.decode(await picture("code128", "VT000000000013"))).toHaveLength(1);
   });
 
   it("answers frames sent together each with its own codes, in order", async () => {
@@ -119,5 +173,15 @@ describe("the barcode reader's worker", () => {
     await expect(reader.decode(later)).rejects.toMatchObject({ fatal: true, message: expect.stringMatching(message) as unknown });
     // The refused frame is closed on the page, not left holding its memory.
     expect(later.width).toBe(0);
+  });
+
+  it("ends a stream's reading with a clear error when its worker falls silent", async () => {
+    const reader = await startReader({
+      createWorker: () => scriptWorker("self.postMessage({ type: 'ready' });"),
+      silenceTimeoutMs: 300,
+    });
+    const watching = reader.watch(frameStream([]), { onCodes: () => undefined, onFrameError: () => undefined });
+    await expect(watching).rejects.toThrow(/^The barcode reader said nothing for 300 ms$/);
+    expect(reader.closed).toBe(true);
   });
 });
