@@ -80,7 +80,8 @@ export function readCamera(
     let sent = 0;
     let busy = false;
     const read = async (): Promise<void> => {
-      mark(scanMarks.frame);
+      // Only the benchmark counts the frames: a mark a frame would pile up on a phone.
+      if (__TEST_HOOKS__) mark(scanMarks.frame);
       try {
         pass(await reader.decode(await grabFrame(video)));
       } catch (error) {

@@ -34,7 +34,7 @@ export interface ScanHandlers {
 export const scanMarks = Object.freeze({
   firstFrame: "scan:first-frame",
   firstDecode: "scan:first-decode",
-  /** A camera frame taken by the reader (in the worker when it reads the stream itself). */
+  /** A camera frame taken by the reader, in test builds only (in the worker when it reads the stream itself). */
   frame: "scan:frame",
   decoded: "scan:decoded",
 });

@@ -148,32 +148,41 @@ describe("the barcode reader's worker", () => {
         return worker;
       },
       /^The barcode reader did not start: /,
+      10_000,
     ],
-    ["a worker that never says it runs", () => scriptWorker(""), /^The barcode reader did not start within 300 ms$/],
-  ])("fails to start, with a clear error, for %s", async (_name, createWorker, message) => {
-    const started = ScanReader.start({ createWorker, startTimeoutMs: 300 });
+    ["a worker that never says it runs", () => scriptWorker(""), /^The barcode reader did not start within 300 ms$/, 300],
+  ])("fails to start, with a clear error, for %s", async (_name, createWorker, message, startTimeoutMs) => {
+    // Only the silent worker waits for the time limit: the others fail on their own first.
+    const started = ScanReader.start({ createWorker, startTimeoutMs });
     await expect(started).rejects.toThrow(message);
     await expect(started).rejects.toMatchObject({ fatal: true });
   });
 
   it.each([
-    ["stops answering", "self.postMessage({ type: 'ready' });", /^The barcode reader did not answer within 300 ms$/],
+    ["stops answering", "self.postMessage({ type: 'ready' });", /^The barcode reader did not answer within 300 ms$/, 300],
     [
       "fails",
       "self.postMessage({ type: 'ready' }); self.onmessage = () => { throw new Error('out of memory'); };",
       /^The barcode reader failed: .*out of memory/,
+      10_000,
     ],
-  ])("ends with a clear error when its worker %s, and refuses later frames at once", async (_name, source, message) => {
-    const reader = await startReader({ createWorker: () => scriptWorker(source), answerTimeoutMs: 300 });
-    const pending = reader.decode(await picture("code128", "VT000000000009"));
-    await expect(pending).rejects.toThrow(message);
-    await expect(pending).rejects.toBeInstanceOf(ScanReaderError);
-    expect(reader.closed).toBe(true);
-    const later = await picture("code128", "VT000000000010");
-    await expect(reader.decode(later)).rejects.toMatchObject({ fatal: true, message: expect.stringMatching(message) as unknown });
-    // The refused frame is closed on the page, not left holding its memory.
-    expect(later.width).toBe(0);
-  });
+  ])(
+    "ends with a clear error when its worker %s, and refuses later frames at once",
+    async (_name, source, message, answerTimeoutMs) => {
+      const reader = await startReader({ createWorker: () => scriptWorker(source), answerTimeoutMs });
+      const pending = reader.decode(await picture("code128", "VT000000000009"));
+      await expect(pending).rejects.toThrow(message);
+      await expect(pending).rejects.toBeInstanceOf(ScanReaderError);
+      expect(reader.closed).toBe(true);
+      const later = await picture("code128", "VT000000000010");
+      await expect(reader.decode(later)).rejects.toMatchObject({
+        fatal: true,
+        message: expect.stringMatching(message) as unknown,
+      });
+      // The refused frame is closed on the page, not left holding its memory.
+      expect(later.width).toBe(0);
+    },
+  );
 
   it("ends a stream's reading with a clear error when its worker falls silent", async () => {
     const reader = await startReader({

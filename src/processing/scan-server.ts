@@ -119,7 +119,8 @@ export function serveScans(endpoint: ScanEndpoint, detector: CodeDetector): void
           const next = await reader.read();
           if (next.done) return null;
           framesRead++;
-          mark(scanMarks.frame);
+          // Only the benchmark counts the frames: a mark a frame would pile up on a phone.
+          if (__TEST_HOOKS__) mark(scanMarks.frame);
           let codes: ScannedCode[];
           try {
             codes = await handlers.decode({ frame: next.value }, request);
