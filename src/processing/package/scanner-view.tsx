@@ -49,30 +49,26 @@ export function ScannerView({ onCode, onCameraFailed }: ScannerCallbacks) {
       // The reader's worker starts while the camera does: its WebAssembly is the slow part.
       const starting = ScanReader.start();
       starting.catch(() => undefined);
+      const dropReader = (): void =>
+        void starting.then(
+          (r) => r.close(),
+          () => undefined,
+        );
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
       } catch (error) {
         if (!stopped) failed(error);
-        void starting.then(
-          (r) => r.close(),
-          () => undefined,
-        );
+        dropReader();
         return;
       }
       if (stopped) {
         stop();
-        void starting.then(
-          (r) => r.close(),
-          () => undefined,
-        );
+        dropReader();
         return;
       }
       const element = video.current;
       if (element === null) {
-        void starting.then(
-          (r) => r.close(),
-          () => undefined,
-        );
+        dropReader();
         return;
       }
       element.srcObject = stream;
