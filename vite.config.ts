@@ -61,10 +61,5 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === "production" ? "dist" : `dist-${mode}`,
     target: "es2022",
-    rollupOptions: {
-      // The barcode reader is an entry of its own, so its WebAssembly ships and is precached
-      // before any screen imports it.
-      input: { index: "index.html", "barcode-reader": "src/processing/barcode-reader.ts" },
-    },
   },
 }));

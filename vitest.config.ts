@@ -9,8 +9,9 @@ export default defineConfig({
   optimizeDeps: {
     exclude: ["@sqlite.org/sqlite-wasm"],
     // Scan every page and component up front, not only the test files: a dependency found in the
-    // middle of a run (a lazily loaded page's icon) makes Vite reload the browser and fail tests.
-    entries: ["src/**/*.browser.test.{ts,tsx}", "src/**/*.tsx"],
+    // middle of a run (a lazily loaded page's icon, a worker's library) makes Vite reload the
+    // browser and fail tests.
+    entries: ["src/**/*.browser.test.{ts,tsx}", "src/**/*.tsx", "src/**/*-worker.ts"],
     // A kept cache skips that scan, and misses what the code imported since: scan on every run.
     force: true,
   },

@@ -1,22 +1,19 @@
 import { Box } from "@mui/material";
 import { useEffect, useEffectEvent, useRef } from "react";
 import { AppLog } from "../../core/log.ts";
+import { readCamera } from "../camera-reading.ts";
+import { scanMarks } from "../scan-protocol.ts";
+import { ScanReader } from "../scan-reader.ts";
+import { ScannedCodes } from "../scanned-codes.ts";
 
 const tag = "PackagePage";
 
 /** What the page hears of the scanner: each decoded text, and a camera that cannot start. */
 export interface ScannerCallbacks {
-  /** Settles once the code is handled; the reader waits for it, so that decoding never holds up the write and its redraw. */
+  /** Settles once the code is handled; the next code is handed on only then, so codes are handled one at a time, in order. */
   readonly onCode: (code: string) => Promise<void>;
   readonly onCameraFailed: (error: unknown) => void;
 }
-
-/** Marks of the scan path for the speed benchmark; they cost nothing when nobody reads them. */
-export const scanMarks = Object.freeze({
-  firstFrame: "scan:first-frame",
-  firstDecode: "scan:first-decode",
-  decoded: "scan:decoded",
-});
 
 function mark(name: string, detail?: unknown): void {
   try {
@@ -27,8 +24,10 @@ function mark(name: string, detail?: unknown): void {
 }
 
 /**
- * The back camera with a barcode reader on its frames, every format. Every result is handed on,
- * the same code again included. The stream stops when the view goes.
+ * The back camera with a barcode reader on its frames. The reader runs in a worker of its own
+ * (`readCamera`) and only the codes come back; they are handed on in the order read, each
+ * awaited before the next (`ScannedCodes`), the same code again included. The stream and the
+ * worker stop when the view goes.
  */
 export function ScannerView({ onCode, onCameraFailed }: ScannerCallbacks) {
   const video = useRef<HTMLVideoElement>(null);
@@ -37,55 +36,72 @@ export function ScannerView({ onCode, onCameraFailed }: ScannerCallbacks) {
   useEffect(() => {
     let stopped = false;
     let stream: MediaStream | undefined;
+    let reader: ScanReader | undefined;
+    let stopHandingOn = (): void => {};
     const stop = (): void => {
       stopped = true;
+      stopHandingOn();
       for (const track of stream?.getTracks() ?? []) track.stop();
       stream = undefined;
+      reader?.close();
     };
     const run = async (): Promise<void> => {
+      // The reader's worker starts while the camera does: its WebAssembly is the slow part.
+      const starting = ScanReader.start();
+      starting.catch(() => undefined);
+      const dropReader = (): void =>
+        void starting.then(
+          (r) => r.close(),
+          () => undefined,
+        );
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
       } catch (error) {
         if (!stopped) failed(error);
+        dropReader();
         return;
       }
       if (stopped) {
         stop();
+        dropReader();
         return;
       }
       const element = video.current;
-      if (element === null) return;
+      if (element === null) {
+        dropReader();
+        return;
+      }
       element.srcObject = stream;
       await element.play().catch(() => undefined);
-      // The reader is heavy: it loads with the first scan, not with the page.
-      const { createBarcodeDetector } = await import("../barcode-reader.ts");
-      const detector = createBarcodeDetector();
-      let firstFrame = true;
-      let firstDecode = true;
-      while (!stopped) {
-        if (element.readyState >= 2 && element.videoWidth > 0) {
-          if (firstFrame) {
-            firstFrame = false;
-            mark(scanMarks.firstFrame);
-          }
-          const found = await detector.detect(element).catch((e: unknown) => {
-            AppLog.debug(`scan: ${String(e)}`, tag);
-            return [];
-          });
-          for (const result of found) {
-            if (stopped || result.rawValue === "") continue;
-            if (firstDecode) {
-              firstDecode = false;
-              mark(scanMarks.firstDecode);
-            }
-            mark(scanMarks.decoded, result.rawValue);
-            await code(result.rawValue).catch((e: unknown) => AppLog.error("onBarcodeScanned", e, tag));
-          }
-        }
-        await new Promise((resolve) => setTimeout(resolve, 30));
+      reader = await starting;
+      if (stopped) {
+        reader.close();
+        return;
       }
+      const codes = new ScannedCodes(
+        (value) => code(value),
+        (e: unknown) => AppLog.error("onBarcodeScanned", e, tag),
+      );
+      let firstDecode = true;
+      const stopReading = readCamera(element, stream.getVideoTracks()[0], reader, (found) => {
+        const values = found.map((result) => result.rawValue).filter((value) => value !== "");
+        if (stopped || values.length === 0) return;
+        if (firstDecode) {
+          firstDecode = false;
+          mark(scanMarks.firstDecode);
+        }
+        for (const value of values) mark(scanMarks.decoded, value);
+        codes.add(values);
+      });
+      stopHandingOn = () => {
+        stopReading();
+        codes.stop();
+      };
     };
-    run().catch((e: unknown) => AppLog.error("scanner failed", e, tag));
+
+    run().catch((e: unknown) => {
+      if (!stopped) AppLog.error("scanner failed", e, tag);
+    });
     return stop;
   }, []);
   return (
