@@ -7,14 +7,6 @@ prepareZXingModule({
 });
 
 export type BarcodeDetectorOptions = ConstructorParameters<typeof BarcodeDetector>[0];
-export type BarcodeFormat = NonNullable<NonNullable<BarcodeDetectorOptions>["formats"]>[number];
-
-/**
- * The symbologies that parcel labels carry: the linear codes, QR and Data Matrix. Each format
- * more costs a search on every frame, so the reader looks for these only.
- */
-export const scanFormats: readonly BarcodeFormat[] = Object.freeze(["linear_codes", "qr_code", "data_matrix"]);
-
 /** A barcode detector that reads with the app's own ZXing WebAssembly. */
 export function createBarcodeDetector(options?: BarcodeDetectorOptions): BarcodeDetector {
   return new BarcodeDetector(options);
