@@ -1,4 +1,4 @@
-import { StrictMode, act } from "react";
+import { StrictMode, Suspense, act, use } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBlocState } from "../core/page-lifecycle.ts";
@@ -60,6 +60,50 @@ describe("usePageBloc", () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(CountedBloc.made.length).toBeGreaterThan(0);
     expect(CountedBloc.made.every((b) => b.closed)).toBe(true);
+  });
+
+  /** A part of the page that is still loading at the first render, as a page's code split off. */
+  function PageWithLoadingPart({ loading }: { readonly loading: Promise<void> }) {
+    const bloc = usePageBloc(() => new CountedBloc());
+    use(loading);
+    return <p data-testid="bloc-page">{CountedBloc.made.indexOf(bloc)}</p>;
+  }
+
+  it.each([
+    ["in a route", true],
+    ["outside a navigator", false],
+  ])("closes the controller of a first render that was thrown away while a part loaded (%s)", async (_, inRoute) => {
+    let loaded!: () => void;
+    const loading = new Promise<void>((resolve) => (loaded = resolve));
+    const page = (
+      <Suspense fallback={<p>loading</p>}>
+        <PageWithLoadingPart loading={loading} />
+      </Suspense>
+    );
+    let leave: () => Promise<void>;
+    if (inRoute) {
+      const { navigator } = await renderApp(<p>home</p>);
+      await settle(() => navigator.push(pageRoute(() => page)));
+      leave = () => settle(() => navigator.pop());
+    } else {
+      const host = document.createElement("div");
+      document.body.append(host);
+      const root = createRoot(host);
+      await act(async () => root.render(page));
+      leave = async () => {
+        await act(async () => root.unmount());
+        host.remove();
+      };
+    }
+    expect(CountedBloc.made.length).toBeGreaterThan(0);
+    await settle(() => loaded());
+    await expect.poll(() => document.querySelector('[data-testid="bloc-page"]')?.textContent).toBeDefined();
+    const shown = CountedBloc.made[Number(document.querySelector('[data-testid="bloc-page"]')?.textContent)];
+    expect(CountedBloc.made.length).toBeGreaterThan(1);
+    // Only the controller on screen is open: the thrown-away ones run nothing more.
+    await expect.poll(() => CountedBloc.made.filter((b) => !b.closed)).toEqual([shown]);
+    await leave();
+    await expect.poll(() => CountedBloc.made.every((b) => b.closed)).toBe(true);
   });
 });
 

@@ -13,6 +13,7 @@ import { withListenGate } from "../core/listen-gate.ts";
 import { AppLog } from "../core/log.ts";
 import type { ServiceType } from "../core/service-locator.ts";
 import { useRoute } from "./navigator-view.tsx";
+import type { AppRoute } from "./navigator.ts";
 
 interface Closable {
   close(): Promise<void>;
@@ -61,12 +62,54 @@ function closeLogged(bloc: Closable): void {
   bloc.close().catch((e: unknown) => AppLog.error("closing a controller failed", e));
 }
 
+/**
+ * Controllers made by renders not yet on screen, by the route they were made in. A first render
+ * that suspends (a part of the page still loading) is thrown away with its state, and React's
+ * retry makes another controller: the one left over would go on with its live queries, timers and
+ * fetches, unseen. Route-bound ones also close with their route (see `usePageBloc`).
+ */
+const unclaimed = new WeakMap<object, Closable[]>();
+/** The place of controllers made outside a navigator. */
+const outsideRoutes = {};
+
+function madeUnclaimed(place: object, bloc: Closable): void {
+  const list = unclaimed.get(place);
+  if (list === undefined) unclaimed.set(place, [bloc]);
+  else list.push(bloc);
+}
+
+/** The page is on screen with `bloc`: one of its kind made before it in the same place was thrown away. */
+function claim(place: object, bloc: Closable): void {
+  const list = unclaimed.get(place);
+  const at = list?.indexOf(bloc) ?? -1;
+  if (list === undefined || at < 0) return;
+  const leftOver = list.slice(0, at).filter((b) => b.constructor === bloc.constructor);
+  unclaimed.set(
+    place,
+    list.filter((b) => b !== bloc && !leftOver.includes(b)),
+  );
+  for (const b of leftOver) {
+    AppLog.debug(`closing a ${b.constructor.name} whose render was never shown`, "usePageBloc");
+    stopRecordingEarlyStates(b);
+    closeLogged(b);
+  }
+}
+
 export interface PageBlocOptions {
   /**
    * Close the controller when the component goes, also while its route stays: a page shown
    * inside another page's body (the courier list in the home page) leaves with that body.
    */
   readonly closeWithComponent?: boolean;
+}
+
+function makePageBloc<B extends Closable>(create: () => B, routeOfPage: AppRoute | undefined, place: object): B {
+  // Made under its page's gate: the live queries it listens to wait while a page covers it.
+  const bloc = recordEarlyStates(withListenGate(routeOfPage?.listenGate, create));
+  madeUnclaimed(place, bloc);
+  // Also a controller whose render is never shown goes with its route at the latest.
+  routeOfPage?.addDisposer(() => closeLogged(bloc));
+  return bloc;
 }
 
 /**
@@ -80,22 +123,20 @@ export function usePageBloc<B extends Closable>(create: () => B, options: PageBl
   // Not useState(create): React's development mode runs a state initialiser twice and drops
   // one result, and that controller would live on unclosed. The kept holder makes just one.
   const [made] = useState<{ bloc?: B }>(() => ({}));
-  // Made under its page's gate: the live queries it listens to wait while a page covers it.
-  made.bloc ??= recordEarlyStates(withListenGate(routeOfPage?.listenGate, create));
+  const place = routeOfPage ?? outsideRoutes;
+  made.bloc ??= makePageBloc(create, routeOfPage, place);
   const bloc = made.bloc;
   const [pending] = useState<{ timer?: ReturnType<typeof setTimeout> }>(() => ({}));
   useEffect(() => {
     stopRecordingEarlyStates(bloc);
-    if (route !== undefined) {
-      route.addDisposer(() => closeLogged(bloc));
-      return undefined;
-    }
+    claim(place, bloc);
+    if (route !== undefined) return undefined;
     clearTimeout(pending.timer);
     // React's development re-mount runs cleanup and effect at once: close only if it stays gone.
     return () => {
       pending.timer = setTimeout(() => closeLogged(bloc), 0);
     };
-  }, [route, bloc, pending]);
+  }, [route, place, bloc, pending]);
   return bloc;
 }
 
