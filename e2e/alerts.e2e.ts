@@ -228,9 +228,13 @@ test.describe("alert dates and parts, in a zone west of UTC", () => {
     await backToList(signedIn);
   });
 
-  test("an alert with a course shows its chip", async ({ signedIn }) => {
+  test("an alert with a course shows its chip", async ({ signedIn, standIn }) => {
+    await standIn.clearJournal();
     await bell(signedIn.getByTestId("home-page")).click();
     await expect(items(signedIn)).toHaveCount(2);
+    // The alert is the phone's own: the list's refresh, once its answer is merged, must not take it.
+    await expect.poll(async () => (await standIn.journal("v1/qmt/alerts")).some((e) => e.method === "GET")).toBe(true);
+    await expect(listPage(signedIn).getByTestId("notifications-progress")).toHaveCount(0);
     await execute(
       signedIn,
       'INSERT INTO "notification" ("id", "id_course", "server_status", "date", "description", "subject", "is_seen") VALUES (?, ?, 0, ?, ?, ?, 1)',
