@@ -1,5 +1,6 @@
 // Runs the course merge benchmark page in headless Chromium with the app's database worker on
-// OPFS, and prints its figures. Usage: npm run bench:sync
+// OPFS, and prints its figures: once at full speed, then once more with the page's main thread
+// slowed 4x as on a phone, for how long the merges block the UI. Usage: npm run bench:sync
 import { runBenchPage } from "./run-bench-page.mjs";
 
 const result = await runBenchPage("bench/sync-bench.html", "syncBenchResult", 300_000);
@@ -20,3 +21,12 @@ console.log(
 );
 console.log(`rows changed by the second merges    ${String(result.rowsChangedBySecondMerge).padStart(8)}     (goal: 0)`);
 console.log(`tables written by the second merges  ${result.tablesWrittenBySecondMerge.join(", ") || "none"}`);
+
+const phone = await runBenchPage("bench/sync-bench.html", "syncBenchResult", 300_000, { cpuSlowdown: 4 });
+console.log(`main thread slowed 4x (a phone's CPU), worst of ${phone.rounds} rounds`);
+console.log(
+  `first merge (sign-in): merge ${f(phone.firstMergeMs)} ms median, longest UI block ${f(phone.firstMergeLongestBlockMs)} ms  (goal: at most 50 ms)`,
+);
+console.log(
+  `second merge (refresh): merge ${f(phone.secondMergeMs)} ms median, longest UI block ${f(phone.secondMergeLongestBlockMs)} ms  (goal: at most 50 ms)`,
+);

@@ -31,6 +31,9 @@ export interface SyncBenchResult {
   secondMergeRoundTrips: number;
   rowsChangedBySecondMerge: number;
   tablesWrittenBySecondMerge: string[];
+  /** The longest stretch the UI thread was blocked in one piece during a merge, worst of the rounds. */
+  firstMergeLongestBlockMs: number;
+  secondMergeLongestBlockMs: number;
 }
 
 declare global {
@@ -119,6 +122,28 @@ function countRoundTrips(db: MervoDatabase): { take(): number } {
   };
 }
 
+/** Runs `work` and gives the longest stretch between two turns of the UI thread's event loop meanwhile. */
+async function longestBlock(work: () => Promise<void>): Promise<number> {
+  let running = true;
+  let last = performance.now();
+  let longest = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  try {
+    await work();
+  } finally {
+    running = false;
+    channel.port1.close();
+  }
+  return Math.max(longest, performance.now() - last);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function run(): Promise<SyncBenchResult> {
@@ -136,6 +161,8 @@ async function run(): Promise<SyncBenchResult> {
   const first: number[] = [];
   const second: number[] = [];
   let rowsChanged = 0;
+  let firstBlock = 0;
+  let secondBlock = 0;
   const written = new Set<string>();
   for (let round = 0; round < ROUNDS; round++) {
     await clear(db);
@@ -146,14 +173,14 @@ async function run(): Promise<SyncBenchResult> {
     await clear(db);
     roundTrips.take();
     started = performance.now();
-    await repo.saveCourses(courses);
+    firstBlock = Math.max(firstBlock, await longestBlock(() => repo.saveCourses(courses)));
     first.push(performance.now() - started);
     firstTrips = roundTrips.take();
 
     const before = await totalChanges(db);
     const stop = db.connection.onTablesChanged((tables) => tables.forEach((t) => written.add(t)));
     started = performance.now();
-    await repo.saveCourses(courses);
+    secondBlock = Math.max(secondBlock, await longestBlock(() => repo.saveCourses(courses)));
     second.push(performance.now() - started);
     secondTrips = roundTrips.take();
     stop();
@@ -176,6 +203,8 @@ async function run(): Promise<SyncBenchResult> {
     secondMergeRoundTrips: secondTrips,
     rowsChangedBySecondMerge: rowsChanged,
     tablesWrittenBySecondMerge: [...written].sort(),
+    firstMergeLongestBlockMs: firstBlock,
+    secondMergeLongestBlockMs: secondBlock,
   };
 }
 
