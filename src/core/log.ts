@@ -17,6 +17,8 @@ const consoleMethods: Record<LogLevel, "debug" | "info" | "warn" | "error"> = {
 };
 
 const sinks = new Set<Sink>();
+/** While set, records go here alone: the database worker carries its lines to the page's log. */
+let diversion: Sink | undefined;
 
 /** Development and test builds print; a release build prints no log line at all. */
 let printing = import.meta.env.MODE !== "production";
@@ -25,6 +27,15 @@ function write(level: LogLevel, message: string, tag: string | undefined, error?
   if (!printing) return;
   const line = tag === undefined ? message : `[${tag}] ${message}`;
   const record: LogRecord = error === undefined ? { level, line } : { level, line, error };
+  if (diversion !== undefined) {
+    diversion(record);
+    return;
+  }
+  emit(record);
+}
+
+function emit(record: LogRecord): void {
+  const { level, line, error } = record;
   const method = consoleMethods[level];
   if (error === undefined) console[method](line);
   else console[method](line, error);
@@ -52,6 +63,22 @@ export const AppLog = {
   },
   set printing(value: boolean) {
     printing = value;
+  },
+
+  /** Writes a record that another context logged, as it was written there. */
+  replay(record: LogRecord): void {
+    if (printing) emit(record);
+  },
+
+  /**
+   * Hands every record to `sink` instead of printing it, until the returned restore is called;
+   * the database worker sends them on, so the page's log shows them in its place.
+   */
+  divert(sink: Sink): () => void {
+    diversion = sink;
+    return () => {
+      if (diversion === sink) diversion = undefined;
+    };
   },
 
   /** Adds a listener that sees every printed record; returns its removal. */

@@ -1,3 +1,4 @@
+import { AppLog } from "../core/log.ts";
 import {
   DatabaseError,
   fromWireError,
@@ -28,7 +29,11 @@ export class DatabaseConnection {
   private readonly tableListeners = new Set<(tables: ReadonlySet<string>) => void>();
   private closedReason: string | undefined;
 
-  private constructor(private readonly port: MessagePort) {
+  private constructor(
+    private readonly port: MessagePort,
+    /** Whether the worker runs the server merges for this side. */
+    readonly servesMerges: boolean,
+  ) {
     port.onmessage = (event: MessageEvent<DbResponse>) => this.receive(event.data);
   }
 
@@ -48,7 +53,7 @@ export class DatabaseConnection {
         clearTimeout(timer);
         const message = event.data;
         if (message.type === "connected") {
-          resolve(new DatabaseConnection(channel.port1));
+          resolve(new DatabaseConnection(channel.port1, message.merges));
         } else {
           channel.port1.close();
           reject(new DatabaseError(message.type === "push" && message.event === "closed" ? message.reason : "Refused"));
@@ -91,7 +96,15 @@ export class DatabaseConnection {
   private receive(message: DbResponse): void {
     if (message.type === "push") {
       if (message.event === "closed") this.shutDown(message.reason);
-      else {
+      else if (message.event === "log") {
+        for (const { level, line, error } of message.records) {
+          AppLog.replay(
+            error === undefined
+              ? { level, line }
+              : { level, line, error: Object.assign(new Error(error.message), { name: error.name }) },
+          );
+        }
+      } else {
         const tables = new Set(message.tables);
         for (const listener of this.tableListeners) listener(tables);
       }

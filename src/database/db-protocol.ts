@@ -1,3 +1,6 @@
+import type { ServerCourse, ServerShipment } from "../api/server-records.ts";
+import type { LogLevel } from "../core/log.ts";
+
 /**
  * What the database worker and its connections say to each other. A connection sends requests
  * with ids; the worker answers each with a reply or an error of the same id, and pushes the tables
@@ -38,6 +41,13 @@ export interface DbHandlers {
   begin(args: Record<string, never>): { txId: number };
   commit(args: { txId: number }): null;
   rollback(args: { txId: number }): null;
+  /**
+   * The server merges, run in the worker on the records the page read from the answer (plain
+   * data once cloned). The tables they change reach every connection as of any commit; their log
+   * lines come to the asking connection as "log" pushes before the reply.
+   */
+  mergeCourses(args: { courses: readonly ServerCourse[] }): null;
+  mergeCourierShipments(args: { shipments: readonly ServerShipment[] }): null;
 }
 
 export type DbMethod = keyof DbHandlers;
@@ -62,7 +72,15 @@ export type DbResponse =
   | { type: "reply"; id: number; result: unknown }
   | { type: "error"; id: number; error: WireError }
   | { type: "push"; event: "tables"; tables: string[] }
-  | { type: "push"; event: "closed"; reason: string };
+  | { type: "push"; event: "closed"; reason: string }
+  | { type: "push"; event: "log"; records: WireLogRecord[] };
+
+/** A log record of the worker, its error made plain. */
+export interface WireLogRecord {
+  level: LogLevel;
+  line: string;
+  error?: WireError;
+}
 
 /** Sent on the connect port: the worker answers on `port` with `{ type: "connected" }`. */
 export interface ConnectMessage {
@@ -72,6 +90,8 @@ export interface ConnectMessage {
 
 export interface ConnectedMessage {
   type: "connected";
+  /** Whether this server runs the merges (`mergeCourses`, `mergeCourierShipments`). */
+  merges: boolean;
 }
 
 /** An error of the database or of its connection, as callers see it. */

@@ -180,11 +180,27 @@ export class LocalRepository {
   // ---- the server merges (their logic lives in src/sync) ----
 
   async saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void> {
+    if (this.mergesInWorker) {
+      await this.database.connection.request("mergeCourierShipments", { shipments });
+      return;
+    }
     return (await courierSync()).saveCourierShipments(this.daos, shipments);
   }
 
   async saveCourses(courses: readonly ServerCourse[]): Promise<void> {
+    if (this.mergesInWorker) {
+      await this.database.connection.request("mergeCourses", { courses });
+      return;
+    }
     return (await courseSync()).saveCourses(this, this.daos, courses);
+  }
+
+  /**
+   * The whole merges run in the database worker when it serves them, off the page's thread; a
+   * view bound to a transaction (or to other DAOs) merges here, inside what it is bound to.
+   */
+  private get mergesInWorker(): boolean {
+    return this.daos === daoSetOf(this.database) && this.database.connection.servesMerges;
   }
 
   async deleteRemovedCourses(courses: readonly ServerCourse[]): Promise<void> {

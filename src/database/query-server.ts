@@ -1,6 +1,9 @@
+import type { ServerCourse, ServerShipment } from "../api/server-records.ts";
+import { AppLog, type LogRecord } from "../core/log.ts";
 import {
   DatabaseError,
   toWireError,
+  type ConnectedMessage,
   type ConnectMessage,
   type DbArgs,
   type DbHandlers,
@@ -8,11 +11,24 @@ import {
   type DbRequest,
   type DbResponse,
   type ExecuteResult,
+  type WireLogRecord,
 } from "./db-protocol.ts";
 import type { NativeExecutor } from "./sqlite-executor.ts";
 
 /** Opens the connection (and migrates the file) when the first statement arrives. */
 export type ExecutorOpener = () => Promise<NativeExecutor>;
+
+/** The server merges as the worker runs them, each on its own connection to this server. */
+export interface ServerMerges {
+  saveCourses(courses: readonly ServerCourse[]): Promise<void>;
+  saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void>;
+}
+
+/** Builds the merges on the first merge request; they reach the database through `server`. */
+export type MergesOpener = (server: QueryServer) => Promise<ServerMerges>;
+
+/** Log records per "log" push: a long merge's lines reach the page in pieces, none a long task. */
+const logRecordsPerPush = 200;
 
 type Handler<K extends DbMethod> = (args: DbArgs<K>, connection: Connection) => Promise<ReturnType<DbHandlers[K]>>;
 type HandlerMap = { [K in DbMethod]: Handler<K> };
@@ -52,9 +68,21 @@ export class QueryServer {
     begin: (_args, connection) => this.begin(connection),
     commit: (args, connection) => this.end(args.txId, connection, "COMMIT"),
     rollback: (args, connection) => this.end(args.txId, connection, "ROLLBACK"),
+    mergeCourses: (args, connection) => this.merge(connection, (m) => m.saveCourses(args.courses)),
+    mergeCourierShipments: (args, connection) => this.merge(connection, (m) => m.saveCourierShipments(args.shipments)),
   };
 
-  constructor(private readonly opener: ExecutorOpener) {}
+  private merges: Promise<ServerMerges> | undefined;
+  /** The connections whose merges run now, with how many each; they get the log lines. */
+  private readonly merging = new Map<Connection, number>();
+  private logRecords: WireLogRecord[] = [];
+  private endDiversion: (() => void) | undefined;
+
+  /** Without `mergesOpener` the server runs statements only; the page then merges in place. */
+  constructor(
+    private readonly opener: ExecutorOpener,
+    private readonly mergesOpener?: MergesOpener,
+  ) {}
 
   /** A new server handle: the port on which this server accepts connections. */
   createConnectPort(): MessagePort {
@@ -78,7 +106,7 @@ export class QueryServer {
     port.onmessage = (event: MessageEvent<DbRequest>) => {
       void this.handle(event.data, connection);
     };
-    port.postMessage({ type: "connected" });
+    port.postMessage({ type: "connected", merges: this.mergesOpener !== undefined } satisfies ConnectedMessage);
   }
 
   /** Listeners inside the worker that see the tables of every commit (the benchmark uses it). */
@@ -121,6 +149,55 @@ export class QueryServer {
       response = { type: "error", id, error: toWireError(error) };
     }
     if (this.connections.has(connection)) connection.port.postMessage(response);
+  }
+
+  /**
+   * Runs a merge. It takes no lock of its own: its statements come over its own connection and
+   * queue like any other. While merges run, the worker's log lines go to the connections that
+   * asked for them, the last ones before the reply.
+   */
+  private async merge(connection: Connection, run: (merges: ServerMerges) => Promise<void>): Promise<null> {
+    if (this.closedReason !== undefined) throw new DatabaseError(this.closedReason);
+    const opener = this.mergesOpener;
+    if (opener === undefined) throw new DatabaseError("This database server runs no merges");
+    this.merging.set(connection, (this.merging.get(connection) ?? 0) + 1);
+    this.endDiversion ??= AppLog.divert((record) => this.keepLogRecord(record));
+    try {
+      // A failed start is tried again by the next merge.
+      this.merges ??= opener(this).catch((error: unknown) => {
+        this.merges = undefined;
+        throw error;
+      });
+      await run(await this.merges);
+      return null;
+    } finally {
+      this.sendLogRecords();
+      const left = (this.merging.get(connection) ?? 1) - 1;
+      if (left > 0) this.merging.set(connection, left);
+      else this.merging.delete(connection);
+      if (this.merging.size === 0) {
+        this.endDiversion?.();
+        this.endDiversion = undefined;
+      }
+    }
+  }
+
+  private keepLogRecord(record: LogRecord): void {
+    this.logRecords.push(
+      record.error === undefined
+        ? { level: record.level, line: record.line }
+        : { level: record.level, line: record.line, error: toWireError(record.error) },
+    );
+    if (this.logRecords.length >= logRecordsPerPush) this.sendLogRecords();
+  }
+
+  private sendLogRecords(): void {
+    if (this.logRecords.length === 0) return;
+    const push: DbResponse = { type: "push", event: "log", records: this.logRecords };
+    this.logRecords = [];
+    for (const connection of this.merging.keys()) {
+      if (this.connections.has(connection)) connection.port.postMessage(push);
+    }
   }
 
   private async statement<T>(txId: number | undefined, connection: Connection, body: (db: NativeExecutor) => T): Promise<T> {
