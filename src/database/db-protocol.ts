@@ -43,11 +43,21 @@ export interface DbHandlers {
   rollback(args: { txId: number }): null;
   /**
    * The server merges, run in the worker on the records the page read from the answer (plain
-   * data once cloned). The tables they change reach every connection as of any commit; their log
-   * lines come to the asking connection as "log" pushes before the reply.
+   * data once cloned). The page hands the records over in parts (`stageCourses`,
+   * `stageCourierShipments`), so that no one copy holds up its thread, then asks for the merge of
+   * what it staged under that id. The tables the merges change reach every connection as of any
+   * commit; their log lines come to the asking connection as "log" pushes before the reply.
    */
-  mergeCourses(args: { courses: readonly ServerCourse[] }): null;
-  mergeCourierShipments(args: { shipments: readonly ServerShipment[] }): null;
+  stageCourses(args: { stageId: number; part: CoursePart }): null;
+  mergeCourses(args: { stageId: number }): null;
+  stageCourierShipments(args: { stageId: number; shipments: readonly ServerShipment[] }): null;
+  mergeCourierShipments(args: { stageId: number }): null;
+}
+
+/** A piece of a courses answer: the course at `index` of the list, with a run of its addresses. */
+export interface CoursePart {
+  index: number;
+  course: ServerCourse;
 }
 
 export type DbMethod = keyof DbHandlers;

@@ -19,6 +19,7 @@ import type { AddressCounts } from "./daos/address-dao.ts";
 import { signatureFileType } from "./daos/app-image-dao.ts";
 import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
+import { mergeCourierShipmentsInWorker, mergeCoursesInWorker } from "./merge-parts.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
 import type { CompletionOptions } from "./shipment-completion.ts";
@@ -181,7 +182,7 @@ export class LocalRepository {
 
   async saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void> {
     if (this.mergesInWorker) {
-      await this.database.connection.request("mergeCourierShipments", { shipments });
+      await mergeCourierShipmentsInWorker(this.database.connection, shipments);
       return;
     }
     return (await courierSync()).saveCourierShipments(this.daos, shipments);
@@ -189,7 +190,7 @@ export class LocalRepository {
 
   async saveCourses(courses: readonly ServerCourse[]): Promise<void> {
     if (this.mergesInWorker) {
-      await this.database.connection.request("mergeCourses", { courses });
+      await mergeCoursesInWorker(this.database.connection, courses);
       return;
     }
     return (await courseSync()).saveCourses(this, this.daos, courses);

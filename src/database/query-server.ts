@@ -5,6 +5,7 @@ import {
   toWireError,
   type ConnectedMessage,
   type ConnectMessage,
+  type CoursePart,
   type DbArgs,
   type DbHandlers,
   type DbMethod,
@@ -13,6 +14,7 @@ import {
   type ExecuteResult,
   type WireLogRecord,
 } from "./db-protocol.ts";
+import { joinCourses } from "./merge-parts.ts";
 import type { NativeExecutor } from "./sqlite-executor.ts";
 
 /** Opens the connection (and migrates the file) when the first statement arrives. */
@@ -36,6 +38,8 @@ type HandlerMap = { [K in DbMethod]: Handler<K> };
 interface Connection {
   port: MessagePort;
   transactions: Set<number>;
+  /** The merge inputs handed over in parts, by stage id, until their merge takes them. */
+  staged: Map<number, unknown[]>;
 }
 
 interface OpenTransaction {
@@ -68,8 +72,16 @@ export class QueryServer {
     begin: (_args, connection) => this.begin(connection),
     commit: (args, connection) => this.end(args.txId, connection, "COMMIT"),
     rollback: (args, connection) => this.end(args.txId, connection, "ROLLBACK"),
-    mergeCourses: (args, connection) => this.merge(connection, (m) => m.saveCourses(args.courses)),
-    mergeCourierShipments: (args, connection) => this.merge(connection, (m) => m.saveCourierShipments(args.shipments)),
+    stageCourses: async (args, connection) => this.stage(connection, args.stageId, [args.part]),
+    mergeCourses: (args, connection) => {
+      const parts = this.takeStaged<CoursePart>(connection, args.stageId);
+      return this.merge(connection, (m) => m.saveCourses(joinCourses(parts)));
+    },
+    stageCourierShipments: async (args, connection) => this.stage(connection, args.stageId, args.shipments),
+    mergeCourierShipments: (args, connection) => {
+      const shipments = this.takeStaged<ServerShipment>(connection, args.stageId);
+      return this.merge(connection, (m) => m.saveCourierShipments(shipments));
+    },
   };
 
   private merges: Promise<ServerMerges> | undefined;
@@ -101,7 +113,7 @@ export class QueryServer {
       port.close();
       return;
     }
-    const connection: Connection = { port, transactions: new Set() };
+    const connection: Connection = { port, transactions: new Set(), staged: new Map() };
     this.connections.add(connection);
     port.onmessage = (event: MessageEvent<DbRequest>) => {
       void this.handle(event.data, connection);
@@ -149,6 +161,23 @@ export class QueryServer {
       response = { type: "error", id, error: toWireError(error) };
     }
     if (this.connections.has(connection)) connection.port.postMessage(response);
+  }
+
+  private stage(connection: Connection, stageId: number, items: readonly unknown[]): null {
+    let staged = connection.staged.get(stageId);
+    if (staged === undefined) {
+      staged = [];
+      connection.staged.set(stageId, staged);
+    }
+    staged.push(...items);
+    return null;
+  }
+
+  /** What was staged under the id, in the order it came; nothing staged is an empty list. */
+  private takeStaged<T>(connection: Connection, stageId: number): T[] {
+    const staged = connection.staged.get(stageId) ?? [];
+    connection.staged.delete(stageId);
+    return staged as T[];
   }
 
   /**
