@@ -3,6 +3,7 @@ import {
   DatabaseError,
   fromWireError,
   type ConnectedMessage,
+  type ConnectionPort,
   type ConnectMessage,
   type DbArgs,
   type DbMethod,
@@ -30,7 +31,7 @@ export class DatabaseConnection {
   private closedReason: string | undefined;
 
   private constructor(
-    private readonly port: MessagePort,
+    private readonly port: ConnectionPort,
     /** Whether the worker runs the server merges for this side. */
     readonly servesMerges: boolean,
   ) {
@@ -43,27 +44,37 @@ export class DatabaseConnection {
    */
   static connect(handle: MessagePort, timeoutMs = defaultConnectTimeoutMs): Promise<DatabaseConnection> {
     const channel = new MessageChannel();
+    return DatabaseConnection.over(channel.port1, timeoutMs, () =>
+      handle.postMessage({ type: "connect", port: channel.port2 } satisfies ConnectMessage, [channel.port2]),
+    );
+  }
+
+  /**
+   * A connection on `port` once the server answers there; `start` sends the request for it. The
+   * database worker's own merges connect so, on ports that pass messages without copying them.
+   */
+  static over(port: ConnectionPort, timeoutMs: number, start: () => void): Promise<DatabaseConnection> {
     return new Promise<DatabaseConnection>((resolve, reject) => {
       const timer = setTimeout(() => {
-        channel.port1.onmessage = null;
-        channel.port1.close();
+        port.onmessage = null;
+        port.close();
         reject(new DatabaseError(`The database worker did not answer within ${timeoutMs} ms`));
       }, timeoutMs);
-      channel.port1.onmessage = (event: MessageEvent<ConnectedMessage | DbResponse>) => {
+      port.onmessage = (event: MessageEvent<ConnectedMessage | DbResponse>) => {
         clearTimeout(timer);
         const message = event.data;
         if (message.type === "connected") {
-          resolve(new DatabaseConnection(channel.port1, message.merges));
+          resolve(new DatabaseConnection(port, message.merges));
         } else {
-          channel.port1.close();
+          port.close();
           reject(new DatabaseError(message.type === "push" && message.event === "closed" ? message.reason : "Refused"));
         }
       };
       try {
-        handle.postMessage({ type: "connect", port: channel.port2 } satisfies ConnectMessage, [channel.port2]);
+        start();
       } catch (error) {
         clearTimeout(timer);
-        channel.port1.close();
+        port.close();
         reject(error instanceof Error ? error : new DatabaseError(String(error)));
       }
     });

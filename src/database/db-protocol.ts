@@ -92,6 +92,45 @@ export interface WireLogRecord {
   error?: WireError;
 }
 
+/** The side of a connection that each end holds: a MessagePort, or a pair that passes in place. */
+export interface ConnectionPort {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  close(): void;
+}
+
+/**
+ * Two joined ports of one thread that pass each message as it is, without a copy, as a
+ * microtask: the database worker's merges reach its query server so, and get the rows it read.
+ * A message to a closed side is dropped.
+ */
+export function inPlacePorts(): [ConnectionPort, ConnectionPort] {
+  interface Side {
+    onmessage: ((event: MessageEvent) => void) | null;
+    closed: boolean;
+  }
+  const port = (own: Side, peer: Side): ConnectionPort => ({
+    postMessage(message) {
+      if (own.closed) return;
+      queueMicrotask(() => {
+        if (!peer.closed) peer.onmessage?.({ data: message } as MessageEvent);
+      });
+    },
+    get onmessage() {
+      return own.onmessage;
+    },
+    set onmessage(listener) {
+      own.onmessage = listener;
+    },
+    close() {
+      own.closed = true;
+    },
+  });
+  const a: Side = { onmessage: null, closed: false };
+  const b: Side = { onmessage: null, closed: false };
+  return [port(a, b), port(b, a)];
+}
+
 /** Sent on the connect port: the worker answers on `port` with `{ type: "connected" }`. */
 export interface ConnectMessage {
   type: "connect";

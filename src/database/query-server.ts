@@ -3,7 +3,9 @@ import { AppLog, type LogRecord } from "../core/log.ts";
 import {
   DatabaseError,
   toWireError,
+  inPlacePorts,
   type ConnectedMessage,
+  type ConnectionPort,
   type ConnectMessage,
   type CoursePart,
   type DbArgs,
@@ -14,6 +16,7 @@ import {
   type ExecuteResult,
   type WireLogRecord,
 } from "./db-protocol.ts";
+import { DatabaseConnection, defaultConnectTimeoutMs } from "./database-connection.ts";
 import { joinCourses } from "./merge-parts.ts";
 import type { NativeExecutor } from "./sqlite-executor.ts";
 
@@ -36,7 +39,7 @@ type Handler<K extends DbMethod> = (args: DbArgs<K>, connection: Connection) => 
 type HandlerMap = { [K in DbMethod]: Handler<K> };
 
 interface Connection {
-  port: MessagePort;
+  port: ConnectionPort;
   transactions: Set<number>;
   /** The merge inputs handed over in parts, by stage id, until their merge takes them. */
   staged: Map<number, unknown[]>;
@@ -106,8 +109,14 @@ export class QueryServer {
     return channel.port2;
   }
 
+  /** A connection of this thread's own, whose messages pass without a copy (the worker's merges use it). */
+  connectInPlace(): Promise<DatabaseConnection> {
+    const [mine, theirs] = inPlacePorts();
+    return DatabaseConnection.over(mine, defaultConnectTimeoutMs, () => this.accept(theirs));
+  }
+
   /** Serves one connection on `port`. */
-  accept(port: MessagePort): void {
+  accept(port: ConnectionPort): void {
     if (this.closedReason !== undefined) {
       port.postMessage({ type: "push", event: "closed", reason: this.closedReason } satisfies DbResponse);
       port.close();

@@ -1,4 +1,3 @@
-import { DatabaseConnection } from "./database-connection.ts";
 import { daoSetOf } from "./daos/dao-set.ts";
 import { LocalRepository } from "./local-repository.ts";
 import { MervoDatabase } from "./mervo-database.ts";
@@ -7,10 +6,11 @@ import type { MergesOpener } from "./query-server.ts";
 /**
  * The server merges inside the database worker: the course and courier merges of src/sync, on a
  * connection of the worker's own to its query server, so their statements, their transaction
- * and their lock are the same as on the page; only the page's thread is spared their work.
+ * and their lock are the same as on the page; only the page's thread is spared their work, and
+ * the rows and statements pass without being copied.
  */
 export const openWorkerMerges: MergesOpener = async (server) => {
-  const db = new MervoDatabase(await DatabaseConnection.connect(server.createConnectPort()));
+  const db = new MervoDatabase(await server.connectInPlace());
   const daos = daoSetOf(db);
   // The merges never complete an address here, so the mode of the repository does not matter.
   const repo = new LocalRepository(db, true);
