@@ -17,7 +17,7 @@ const consoleMethods: Record<LogLevel, "debug" | "info" | "warn" | "error"> = {
 };
 
 const sinks = new Set<Sink>();
-/** While set, records go here alone: the database worker carries its lines to the page's log. */
+/** While set, records go here instead of to the sinks: the database worker sends its lines to the page. */
 let diversion: Sink | undefined;
 
 /** Development and test builds print; a release build prints no log line at all. */
@@ -27,18 +27,14 @@ function write(level: LogLevel, message: string, tag: string | undefined, error?
   if (!printing) return;
   const line = tag === undefined ? message : `[${tag}] ${message}`;
   const record: LogRecord = error === undefined ? { level, line } : { level, line, error };
-  if (diversion !== undefined) {
-    diversion(record);
-    return;
-  }
-  emit(record);
-}
-
-function emit(record: LogRecord): void {
-  const { level, line, error } = record;
   const method = consoleMethods[level];
   if (error === undefined) console[method](line);
   else console[method](line, error);
+  if (diversion !== undefined) diversion(record);
+  else notify(record);
+}
+
+function notify(record: LogRecord): void {
   for (const sink of sinks) sink(record);
 }
 
@@ -65,14 +61,17 @@ export const AppLog = {
     printing = value;
   },
 
-  /** Writes a record that another context logged, as it was written there. */
+  /**
+   * Hands a record that another context logged (and printed: its console is the page's too) to
+   * this context's sinks, as if it had been written here.
+   */
   replay(record: LogRecord): void {
-    if (printing) emit(record);
+    if (printing) notify(record);
   },
 
   /**
-   * Hands every record to `sink` instead of printing it, until the returned restore is called;
-   * the database worker sends them on, so the page's log shows them in its place.
+   * Hands every record to `sink` instead of this context's sinks, until the returned restore is
+   * called; it is still printed here. The database worker sends them on to the page's log so.
    */
   divert(sink: Sink): () => void {
     diversion = sink;

@@ -191,8 +191,9 @@ export class QueryServer {
 
   /**
    * Runs a merge. It takes no lock of its own: its statements come over its own connection and
-   * queue like any other. While merges run, the worker's log lines go to the connections that
-   * asked for them, the last ones before the reply.
+   * queue like any other. While merges run, the worker's log lines are printed here (the worker's
+   * console is the page's) and go to the connections that asked for them, for the log's
+   * listeners there, the last ones before the reply: the page's thread prints none of them.
    */
   private async merge(connection: Connection, run: (merges: ServerMerges) => Promise<void>): Promise<null> {
     if (this.closedReason !== undefined) throw new DatabaseError(this.closedReason);
