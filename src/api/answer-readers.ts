@@ -21,7 +21,12 @@ import { readObjectList, isJsonObject } from "./json-reader.ts";
 export interface AnswerReader<T> {
   (body: string): T;
   fromValue?: (value: JsonValue) => T;
+  /** Takes the body as text however long it is: it is read elsewhere (the database worker). */
+  takesText?: boolean;
 }
+
+/** The body itself, unread, for a reader in another thread. */
+export const answerText: AnswerReader<string> = Object.assign((body: string) => body, { takesText: true });
 
 export function answerReader<T>(fromValue: (value: JsonValue) => T): AnswerReader<T> {
   const read = ((body: string) => fromValue(JSON.parse(body) as JsonValue)) as AnswerReader<T>;

@@ -2,6 +2,7 @@ import { IsolateHelper } from "../core/isolate-helper.ts";
 import { AppLog } from "../core/log.ts";
 import {
   type AnswerReader,
+  answerText,
   readAlertsAnswer,
   readConfigAnswer,
   readCoursesAnswer,
@@ -81,7 +82,7 @@ export class ApiClient extends BaseNetworkManager {
       const response = await this.send(request);
       const text = decodeResponseBody(response.body, response.headers.get("Content-Type"));
       if (SUCCESS.has(response.status)) {
-        if (text.length <= MAX_INLINE_BODY) return parser(text);
+        if (text.length <= MAX_INLINE_BODY || parser.takesText === true) return parser(text);
         const decoded = (await IsolateHelper.decodeJson(text)) as JsonObject;
         // Taking in the worker's answer is one long task already; reading the records is another.
         await new Promise((resolve) => setTimeout(resolve, 0));
@@ -129,6 +130,11 @@ export class ApiClient extends BaseNetworkManager {
 
   getCourses(accessToken: string | undefined) {
     return this.execute(get("v1/qmt/courses", accessToken), readCoursesAnswer);
+  }
+
+  /** The courses answer as it came, for the database worker to read and merge. */
+  getCoursesText(accessToken: string | undefined): Promise<string> {
+    return this.execute(get("v1/qmt/courses", accessToken), answerText);
   }
 
   getShipments(accessToken: string | undefined) {

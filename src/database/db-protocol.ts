@@ -52,6 +52,17 @@ export interface DbHandlers {
   mergeCourses(args: { stageId: number }): null;
   stageCourierShipments(args: { stageId: number; shipments: readonly ServerShipment[] }): null;
   mergeCourierShipments(args: { stageId: number }): null;
+  /**
+   * Reads a courses answer as the course fetch reads it and merges its courses: the page hands
+   * over the text alone. An answer the fetch refuses is not merged and comes back as `refusal`.
+   */
+  mergeCoursesAnswer(args: { text: string }): { refusal?: Refusal };
+}
+
+/** Why the worker did not merge an answer: the AppException that the page's fetch fails with. */
+export interface Refusal {
+  message: string;
+  code?: number;
 }
 
 /** A piece of a courses answer: the course at `index` of the list, with a run of its addresses. */

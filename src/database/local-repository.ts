@@ -19,7 +19,7 @@ import type { AddressCounts } from "./daos/address-dao.ts";
 import { signatureFileType } from "./daos/app-image-dao.ts";
 import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
-import { mergeCourierShipmentsInWorker, mergeCoursesInWorker } from "./merge-parts.ts";
+import { mergeCourierShipmentsInWorker, mergeCoursesAnswerInWorker, mergeCoursesInWorker } from "./merge-parts.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
 import type { CompletionOptions } from "./shipment-completion.ts";
@@ -194,6 +194,20 @@ export class LocalRepository {
       return;
     }
     return (await courseSync()).saveCourses(this, this.daos, courses);
+  }
+
+  /** The course fetch hands the answer unread to the worker, which reads and merges it there. */
+  readsCoursesAnswers(): boolean {
+    return this.mergesInWorker;
+  }
+
+  async saveCoursesAnswer(text: string): Promise<void> {
+    if (this.mergesInWorker) {
+      await mergeCoursesAnswerInWorker(this.database.connection, text);
+      return;
+    }
+    const { coursesOfAnswer } = await import("../sync/server-fetches.ts");
+    await this.saveCourses(coursesOfAnswer(text));
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { ServerAddress, ServerCourse, ServerShipment } from "../api/server-records.ts";
+import { AppException } from "../api/app-exception.ts";
 import type { DatabaseConnection } from "./database-connection.ts";
 import type { CoursePart } from "./db-protocol.ts";
 
@@ -78,6 +79,17 @@ export function mergeCoursesInWorker(connection: DatabaseConnection, courses: re
       await nextTurn();
     }
     await connection.request("mergeCourses", { stageId });
+  });
+}
+
+/**
+ * Hands a courses answer, unread, to the database worker, which reads and merges it as the course
+ * fetch would; an answer it refuses fails here with the fetch's AppException.
+ */
+export function mergeCoursesAnswerInWorker(connection: DatabaseConnection, text: string): Promise<void> {
+  return courseQueue(async () => {
+    const { refusal } = await connection.request("mergeCoursesAnswer", { text });
+    if (refusal !== undefined) throw new AppException(refusal.message, refusal.code);
   });
 }
 

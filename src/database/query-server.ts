@@ -8,6 +8,7 @@ import {
   type ConnectionPort,
   type ConnectMessage,
   type CoursePart,
+  type Refusal,
   type DbArgs,
   type DbHandlers,
   type DbMethod,
@@ -27,6 +28,8 @@ export type ExecutorOpener = () => Promise<NativeExecutor>;
 export interface ServerMerges {
   saveCourses(courses: readonly ServerCourse[]): Promise<void>;
   saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void>;
+  /** Reads a courses answer and merges it; an answer refused is not merged and gives the refusal. */
+  saveCoursesAnswer(text: string): Promise<Refusal | undefined>;
 }
 
 /** Builds the merges on the first merge request; they reach the database through `server`. */
@@ -79,6 +82,13 @@ export class QueryServer {
     mergeCourses: (args, connection) => {
       const parts = this.takeStaged<CoursePart>(connection, args.stageId);
       return this.merge(connection, (m) => m.saveCourses(joinCourses(parts)));
+    },
+    mergeCoursesAnswer: async (args, connection) => {
+      let refusal: Refusal | undefined;
+      await this.merge(connection, async (m) => {
+        refusal = await m.saveCoursesAnswer(args.text);
+      });
+      return refusal === undefined ? {} : { refusal };
     },
     stageCourierShipments: async (args, connection) => this.stage(connection, args.stageId, args.shipments),
     mergeCourierShipments: (args, connection) => {

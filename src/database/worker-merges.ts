@@ -1,3 +1,4 @@
+import { AppException } from "../api/app-exception.ts";
 import { daoSetOf } from "./daos/dao-set.ts";
 import { LocalRepository } from "./local-repository.ts";
 import { MervoDatabase } from "./mervo-database.ts";
@@ -14,9 +15,24 @@ export const openWorkerMerges: MergesOpener = async (server) => {
   const daos = daoSetOf(db);
   // The merges never complete an address here, so the mode of the repository does not matter.
   const repo = new LocalRepository(db, true);
-  const [courseSync, courierSync] = await Promise.all([import("../sync/course-sync.ts"), import("../sync/courier-sync.ts")]);
+  const [courseSync, courierSync, serverFetches] = await Promise.all([
+    import("../sync/course-sync.ts"),
+    import("../sync/courier-sync.ts"),
+    import("../sync/server-fetches.ts"),
+  ]);
   return {
     saveCourses: (courses) => courseSync.saveCourses(repo, daos, courses),
+    async saveCoursesAnswer(text) {
+      let courses;
+      try {
+        courses = serverFetches.coursesOfAnswer(text);
+      } catch (error) {
+        if (!(error instanceof AppException)) throw error;
+        return error.code === undefined ? { message: error.message } : { message: error.message, code: error.code };
+      }
+      await courseSync.saveCourses(repo, daos, courses);
+      return undefined;
+    },
     saveCourierShipments: (shipments) => courierSync.saveCourierShipments(daos, shipments),
   };
 };
