@@ -2,7 +2,8 @@ import { IsolateHelper } from "../core/isolate-helper.ts";
 import { AppLog } from "../core/log.ts";
 import {
   type AnswerReader,
-  answerText,
+  answerBytes,
+  type AnswerBytes,
   readAlertsAnswer,
   readConfigAnswer,
   readCoursesAnswer,
@@ -80,9 +81,11 @@ export class ApiClient extends BaseNetworkManager {
     let retry: ApiRequest;
     try {
       const response = await this.send(request);
+      if (SUCCESS.has(response.status) && parser.fromBytes !== undefined)
+        return parser.fromBytes(response.body, response.headers.get("Content-Type"));
       const text = decodeResponseBody(response.body, response.headers.get("Content-Type"));
       if (SUCCESS.has(response.status)) {
-        if (text.length <= MAX_INLINE_BODY || parser.takesText === true) return parser(text);
+        if (text.length <= MAX_INLINE_BODY) return parser(text);
         const decoded = (await IsolateHelper.decodeJson(text)) as JsonObject;
         // Taking in the worker's answer is one long task already; reading the records is another.
         await new Promise((resolve) => setTimeout(resolve, 0));
@@ -132,9 +135,9 @@ export class ApiClient extends BaseNetworkManager {
     return this.execute(get("v1/qmt/courses", accessToken), readCoursesAnswer);
   }
 
-  /** The courses answer as it came, for the database worker to read and merge. */
-  getCoursesText(accessToken: string | undefined): Promise<string> {
-    return this.execute(get("v1/qmt/courses", accessToken), answerText);
+  /** The courses answer's bytes as they came, for the database worker to decode, read and merge. */
+  getCoursesBytes(accessToken: string | undefined): Promise<AnswerBytes> {
+    return this.execute(get("v1/qmt/courses", accessToken), answerBytes);
   }
 
   getShipments(accessToken: string | undefined) {

@@ -80,12 +80,13 @@ export class DatabaseConnection {
     });
   }
 
-  request<K extends DbMethod>(method: K, args: DbArgs<K>): Promise<DbResult<K>> {
+  /** `transfer` moves buffers of `args` to the worker instead of copying them; they are empty here after. */
+  request<K extends DbMethod>(method: K, args: DbArgs<K>, transfer: Transferable[] = []): Promise<DbResult<K>> {
     if (this.closedReason !== undefined) return Promise.reject(new DatabaseError(this.closedReason));
     const id = this.nextId++;
     return new Promise<DbResult<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.port.postMessage({ id, method, args });
+      this.port.postMessage({ id, method, args }, transfer);
     });
   }
 

@@ -1,3 +1,4 @@
+import type { AnswerBytes } from "../api/answer-readers.ts";
 import type { ServerCourse, ServerShipment } from "../api/server-records.ts";
 import type { LogLevel } from "../core/log.ts";
 
@@ -53,10 +54,11 @@ export interface DbHandlers {
   stageCourierShipments(args: { stageId: number; shipments: readonly ServerShipment[] }): null;
   mergeCourierShipments(args: { stageId: number }): null;
   /**
-   * Reads a courses answer as the course fetch reads it and merges its courses: the page hands
-   * over the text alone. An answer the fetch refuses is not merged and comes back as `refusal`.
+   * Decodes and reads a courses answer as the course fetch does and merges its courses: the page
+   * hands over the answer's bytes alone (transferred, not copied). An answer the fetch refuses is
+   * not merged and comes back as `refusal`.
    */
-  mergeCoursesAnswer(args: { text: string }): { refusal?: Refusal };
+  mergeCoursesAnswer(args: { answer: AnswerBytes }): { refusal?: Refusal };
 }
 
 /** Why the worker did not merge an answer: the AppException that the page's fetch fails with. */
@@ -105,15 +107,15 @@ export interface WireLogRecord {
 
 /** The side of a connection that each end holds: a MessagePort, or a pair that passes in place. */
 export interface ConnectionPort {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent) => void) | null;
   close(): void;
 }
 
 /**
  * Two joined ports of one thread that pass each message as it is, without a copy, as a
- * microtask: the database worker's merges reach its query server so, and get the rows it read.
- * A message to a closed side is dropped.
+ * microtask (there is nothing to transfer): the database worker's merges reach its query server
+ * so, and get the rows it read. A message to a closed side is dropped.
  */
 export function inPlacePorts(): [ConnectionPort, ConnectionPort] {
   interface Side {

@@ -1,3 +1,4 @@
+import type { AnswerBytes } from "../api/answer-readers.ts";
 import type { JsonObject } from "../api/json-reader.ts";
 import { AppUser, ServerConfig, type ServerAddress, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
@@ -201,13 +202,13 @@ export class LocalRepository {
     return this.mergesInWorker;
   }
 
-  async saveCoursesAnswer(text: string): Promise<void> {
+  async saveCoursesAnswer(answer: AnswerBytes): Promise<void> {
     if (this.mergesInWorker) {
-      await mergeCoursesAnswerInWorker(this.database.connection, text);
+      await mergeCoursesAnswerInWorker(this.database.connection, answer);
       return;
     }
     const { coursesOfAnswer } = await import("../sync/server-fetches.ts");
-    await this.saveCourses(coursesOfAnswer(text));
+    await this.saveCourses(coursesOfAnswer(answer));
   }
 
   /**

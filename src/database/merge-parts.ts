@@ -1,4 +1,5 @@
 import type { ServerAddress, ServerCourse, ServerShipment } from "../api/server-records.ts";
+import type { AnswerBytes } from "../api/answer-readers.ts";
 import { AppException } from "../api/app-exception.ts";
 import type { DatabaseConnection } from "./database-connection.ts";
 import type { CoursePart } from "./db-protocol.ts";
@@ -83,12 +84,12 @@ export function mergeCoursesInWorker(connection: DatabaseConnection, courses: re
 }
 
 /**
- * Hands a courses answer, unread, to the database worker, which reads and merges it as the course
- * fetch would; an answer it refuses fails here with the fetch's AppException.
+ * Moves a courses answer's bytes to the database worker, which decodes, reads and merges them as
+ * the course fetch would; an answer it refuses fails here with the fetch's AppException.
  */
-export function mergeCoursesAnswerInWorker(connection: DatabaseConnection, text: string): Promise<void> {
+export function mergeCoursesAnswerInWorker(connection: DatabaseConnection, answer: AnswerBytes): Promise<void> {
   return courseQueue(async () => {
-    const { refusal } = await connection.request("mergeCoursesAnswer", { text });
+    const { refusal } = await connection.request("mergeCoursesAnswer", { answer }, [answer.body.buffer]);
     if (refusal !== undefined) throw new AppException(refusal.message, refusal.code);
   });
 }

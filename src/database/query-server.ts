@@ -1,3 +1,4 @@
+import type { AnswerBytes } from "../api/answer-readers.ts";
 import type { ServerCourse, ServerShipment } from "../api/server-records.ts";
 import { AppLog, type LogRecord } from "../core/log.ts";
 import {
@@ -29,7 +30,7 @@ export interface ServerMerges {
   saveCourses(courses: readonly ServerCourse[]): Promise<void>;
   saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void>;
   /** Reads a courses answer and merges it; an answer refused is not merged and gives the refusal. */
-  saveCoursesAnswer(text: string): Promise<Refusal | undefined>;
+  saveCoursesAnswer(answer: AnswerBytes): Promise<Refusal | undefined>;
 }
 
 /** Builds the merges on the first merge request; they reach the database through `server`. */
@@ -86,7 +87,7 @@ export class QueryServer {
     mergeCoursesAnswer: async (args, connection) => {
       let refusal: Refusal | undefined;
       await this.merge(connection, async (m) => {
-        refusal = await m.saveCoursesAnswer(args.text);
+        refusal = await m.saveCoursesAnswer(args.answer);
       });
       return refusal === undefined ? {} : { refusal };
     },

@@ -22,10 +22,10 @@ export const openWorkerMerges: MergesOpener = async (server) => {
   ]);
   return {
     saveCourses: (courses) => courseSync.saveCourses(repo, daos, courses),
-    async saveCoursesAnswer(text) {
+    async saveCoursesAnswer(answer) {
       let courses;
       try {
-        courses = serverFetches.coursesOfAnswer(text);
+        courses = serverFetches.coursesOfAnswer(answer);
       } catch (error) {
         if (!(error instanceof AppException)) throw error;
         return error.code === undefined ? { message: error.message } : { message: error.message, code: error.code };

@@ -1,6 +1,7 @@
 import { AppException } from "../api/app-exception.ts";
 import { NO_COURSE_LIST, type Alerts, type ServerConfig, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
-import { readCoursesAnswer } from "../api/answer-readers.ts";
+import { readCoursesAnswer, type AnswerBytes } from "../api/answer-readers.ts";
+import { decodeResponseBody } from "../api/response-body.ts";
 import { NETWORK_TAG, failureText } from "../api/base-network-manager.ts";
 import { ServerResponse } from "../api/server-response.ts";
 import { AppLog } from "../core/log.ts";
@@ -14,8 +15,8 @@ export interface SyncApi {
   getAlerts(accessToken: string | undefined): Promise<ServerResponse<Alerts>>;
   getShipments(accessToken: string | undefined): Promise<ServerResponse<ServerShipment[]>>;
   getCourses(accessToken: string | undefined): Promise<ServerResponse<ServerCourse[]>>;
-  /** The courses answer unread, for a store that reads it elsewhere. */
-  getCoursesText?(accessToken: string | undefined): Promise<string>;
+  /** The courses answer's bytes, not decoded, for a store that reads it elsewhere. */
+  getCoursesBytes?(accessToken: string | undefined): Promise<AnswerBytes>;
 }
 
 /** Where the fetches write what the server sent. */
@@ -29,7 +30,7 @@ export interface SyncStore {
    * database worker): the page then neither decodes the large answer nor reads its records.
    */
   readsCoursesAnswers?(): boolean;
-  saveCoursesAnswer?(text: string): Promise<void>;
+  saveCoursesAnswer?(answer: AnswerBytes): Promise<void>;
 }
 
 /** Stores the server configuration; an answer without one forgets the stored one. */
@@ -55,8 +56,8 @@ export async function fetchCourierShipments(api: SyncApi, accessToken: string | 
  * nothing, so that the driver's unsent work is not deleted with courses the server never left out.
  */
 export async function fetchCourses(api: SyncApi, accessToken: string | undefined, store: SyncStore): Promise<void> {
-  if (api.getCoursesText !== undefined && store.saveCoursesAnswer !== undefined && store.readsCoursesAnswers?.() === true) {
-    await store.saveCoursesAnswer(await api.getCoursesText(accessToken));
+  if (api.getCoursesBytes !== undefined && store.saveCoursesAnswer !== undefined && store.readsCoursesAnswers?.() === true) {
+    await store.saveCoursesAnswer(await api.getCoursesBytes(accessToken));
     return;
   }
   const courses = await fetchResult(accessToken, (token) => api.getCourses(token));
@@ -65,14 +66,15 @@ export async function fetchCourses(api: SyncApi, accessToken: string | undefined
 }
 
 /**
- * The courses of a courses answer, read where the merge runs, refused as `fetchCourses` refuses
- * them: an unreadable answer fails as the REST client fails it (and logs it so), an answer whose
- * log has errors with the server's text, one without a list with NO_COURSE_LIST.
+ * The courses of a courses answer, decoded and read where the merge runs, refused as
+ * `fetchCourses` refuses them: an unreadable answer fails as the REST client fails it (and logs
+ * it so), an answer whose log has errors with the server's text, one without a list with
+ * NO_COURSE_LIST.
  */
-export function coursesOfAnswer(text: string): ServerCourse[] {
+export function coursesOfAnswer({ body, contentType }: AnswerBytes): ServerCourse[] {
   let answer: ServerResponse<ServerCourse[]>;
   try {
-    answer = readCoursesAnswer(text);
+    answer = readCoursesAnswer(decodeResponseBody(body, contentType));
   } catch (failure) {
     AppLog.error(`Server call error: ${failureText(failure)}`, failure, NETWORK_TAG);
     if (failure instanceof AppException) throw failure;
