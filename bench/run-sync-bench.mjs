@@ -23,10 +23,10 @@ console.log(`rows changed by the second merges    ${String(result.rowsChangedByS
 console.log(`tables written by the second merges  ${result.tablesWrittenBySecondMerge.join(", ") || "none"}`);
 
 const phone = await runBenchPage("bench/sync-bench.html", "syncBenchResult", 300_000, { cpuSlowdown: 4 });
-console.log(`main thread slowed 4x (a phone's CPU), worst of ${phone.rounds} rounds`);
-console.log(
-  `first merge (sign-in): merge ${f(phone.firstMergeMs)} ms median, longest UI block ${f(phone.firstMergeLongestBlockMs)} ms  (goal: at most 50 ms)`,
-);
-console.log(
-  `second merge (refresh): merge ${f(phone.secondMergeMs)} ms median, longest UI block ${f(phone.secondMergeLongestBlockMs)} ms  (goal: at most 50 ms)`,
-);
+console.log(`main thread slowed 4x (a phone's CPU); merge times are medians, UI blocks the worst of ${phone.rounds} rounds`);
+const phoneLine = (what, mergeMs, blockMs) =>
+  console.log(`${what}: merge ${f(mergeMs)} ms, longest UI block ${f(blockMs)} ms  (goal: at most 50 ms)`);
+phoneLine("first merge (sign-in), from the answer's bytes  ", phone.firstAnswerMergeMs, phone.firstAnswerLongestBlockMs);
+phoneLine("second merge (refresh), from the answer's bytes ", phone.secondAnswerMergeMs, phone.secondAnswerLongestBlockMs);
+phoneLine("first merge (sign-in), from read records        ", phone.firstMergeMs, phone.firstMergeLongestBlockMs);
+phoneLine("second merge (refresh), from read records       ", phone.secondMergeMs, phone.secondMergeLongestBlockMs);

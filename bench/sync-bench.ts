@@ -1,6 +1,7 @@
 // Measures the course merge in the browser with the app's database worker on OPFS: a heavy day
 // merged into an empty database, the same day merged again unchanged, and as the floor a bare
 // batched insert of the same rows.
+import type { AnswerBytes } from "../src/api/answer-readers.ts";
 import type { ServerCourse } from "../src/api/server-records.ts";
 import { AppLog } from "../src/core/log.ts";
 import type { Statement } from "../src/database/db-protocol.ts";
@@ -15,7 +16,15 @@ import {
   shipmentRowOf,
   transportUnitCompanionOf,
 } from "../src/sync/server-rows.ts";
-import { addressJson, courseJson, legJson, readCourses, shipmentJson } from "../src/sync/testing/server-fixtures.ts";
+import {
+  addressJson,
+  courseJson,
+  coursesAnswer,
+  legJson,
+  readCourses,
+  shipmentJson,
+  type Json,
+} from "../src/sync/testing/server-fixtures.ts";
 
 export interface SyncBenchResult {
   courses: number;
@@ -34,6 +43,11 @@ export interface SyncBenchResult {
   /** The longest stretch the UI thread was blocked in one piece during a merge, worst of the rounds. */
   firstMergeLongestBlockMs: number;
   secondMergeLongestBlockMs: number;
+  /** The same merges from the courses answer's bytes, as the course fetch hands them to the worker. */
+  firstAnswerMergeMs: number;
+  secondAnswerMergeMs: number;
+  firstAnswerLongestBlockMs: number;
+  secondAnswerLongestBlockMs: number;
 }
 
 declare global {
@@ -49,7 +63,11 @@ const UNITS = 4;
 const ROUNDS = 3;
 
 function heavyDay(): ServerCourse[] {
-  const courses = Array.from({ length: COURSES }, (_, c) => {
+  return readCourses(heavyDayJson());
+}
+
+function heavyDayJson(): Json[] {
+  return Array.from({ length: COURSES }, (_, c) => {
     const addresses = Array.from({ length: STOPS }, (_, a) => {
       const lupId = (c + 1) * 1000 + a;
       const shipments = Array.from({ length: SHIPMENTS }, (_, s) => {
@@ -61,7 +79,11 @@ function heavyDay(): ServerCourse[] {
     });
     return courseJson(c + 1, addresses, { shipmentsCount: STOPS * SHIPMENTS });
   });
-  return readCourses(courses);
+}
+
+/** The courses answer of the heavy day as the server sends it; each merge moves its bytes away. */
+function heavyDayAnswer(): AnswerBytes {
+  return { body: new TextEncoder().encode(JSON.stringify(coursesAnswer(heavyDayJson()))), contentType: "application/json" };
 }
 
 /** The rows the merge writes, as one batch of plain inserts: the floor of what any merge can do. */
@@ -163,6 +185,10 @@ async function run(): Promise<SyncBenchResult> {
   let rowsChanged = 0;
   let firstBlock = 0;
   let secondBlock = 0;
+  const firstAnswer: number[] = [];
+  const secondAnswer: number[] = [];
+  let firstAnswerBlock = 0;
+  let secondAnswerBlock = 0;
   const written = new Set<string>();
   for (let round = 0; round < ROUNDS; round++) {
     await clear(db);
@@ -185,6 +211,16 @@ async function run(): Promise<SyncBenchResult> {
     secondTrips = roundTrips.take();
     stop();
     rowsChanged += (await totalChanges(db)) - before;
+
+    await clear(db);
+    let answer = heavyDayAnswer();
+    started = performance.now();
+    firstAnswerBlock = Math.max(firstAnswerBlock, await longestBlock(() => repo.saveCoursesAnswer(answer)));
+    firstAnswer.push(performance.now() - started);
+    answer = heavyDayAnswer();
+    started = performance.now();
+    secondAnswerBlock = Math.max(secondAnswerBlock, await longestBlock(() => repo.saveCoursesAnswer(answer)));
+    secondAnswer.push(performance.now() - started);
   }
   await clear(db);
 
@@ -205,6 +241,10 @@ async function run(): Promise<SyncBenchResult> {
     tablesWrittenBySecondMerge: [...written].sort(),
     firstMergeLongestBlockMs: firstBlock,
     secondMergeLongestBlockMs: secondBlock,
+    firstAnswerMergeMs: median(firstAnswer),
+    secondAnswerMergeMs: median(secondAnswer),
+    firstAnswerLongestBlockMs: firstAnswerBlock,
+    secondAnswerLongestBlockMs: secondAnswerBlock,
   };
 }
 
