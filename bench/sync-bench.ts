@@ -189,6 +189,8 @@ async function run(): Promise<SyncBenchResult> {
   const secondAnswer: number[] = [];
   let firstAnswerBlock = 0;
   let secondAnswerBlock = 0;
+  // Built before any merge is measured, so that building them costs no merge a pause of the page.
+  const answers = Array.from({ length: 2 * ROUNDS }, heavyDayAnswer);
   const written = new Set<string>();
   for (let round = 0; round < ROUNDS; round++) {
     await clear(db);
@@ -213,13 +215,12 @@ async function run(): Promise<SyncBenchResult> {
     rowsChanged += (await totalChanges(db)) - before;
 
     await clear(db);
-    let answer = heavyDayAnswer();
+    const [answer, again] = answers.splice(0, 2);
     started = performance.now();
     firstAnswerBlock = Math.max(firstAnswerBlock, await longestBlock(() => repo.saveCoursesAnswer(answer)));
     firstAnswer.push(performance.now() - started);
-    answer = heavyDayAnswer();
     started = performance.now();
-    secondAnswerBlock = Math.max(secondAnswerBlock, await longestBlock(() => repo.saveCoursesAnswer(answer)));
+    secondAnswerBlock = Math.max(secondAnswerBlock, await longestBlock(() => repo.saveCoursesAnswer(again)));
     secondAnswer.push(performance.now() - started);
   }
   await clear(db);

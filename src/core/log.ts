@@ -17,7 +17,10 @@ const consoleMethods: Record<LogLevel, "debug" | "info" | "warn" | "error"> = {
 };
 
 const sinks = new Set<Sink>();
-/** While set, records go here instead of to the sinks: the database worker sends its lines to the page. */
+/**
+ * While set, records go here alone, neither printed nor to the sinks: the database worker prints
+ * them in runs (`printRuns`) and sends them to the page's sinks.
+ */
 let diversion: Sink | undefined;
 
 /** Development and test builds print; a release build prints no log line at all. */
@@ -27,11 +30,18 @@ function write(level: LogLevel, message: string, tag: string | undefined, error?
   if (!printing) return;
   const line = tag === undefined ? message : `[${tag}] ${message}`;
   const record: LogRecord = error === undefined ? { level, line } : { level, line, error };
+  if (diversion !== undefined) {
+    diversion(record);
+    return;
+  }
+  print(record);
+  notify(record);
+}
+
+function print({ level, line, error }: LogRecord): void {
   const method = consoleMethods[level];
   if (error === undefined) console[method](line);
   else console[method](line, error);
-  if (diversion !== undefined) diversion(record);
-  else notify(record);
 }
 
 function notify(record: LogRecord): void {
@@ -70,14 +80,37 @@ export const AppLog = {
   },
 
   /**
-   * Hands every record to `sink` instead of this context's sinks, until the returned restore is
-   * called; it is still printed here. The database worker sends them on to the page's log so.
+   * Hands every record to `sink` alone until the returned restore is called. The database worker
+   * takes its merges' lines so, prints them and sends them on to the page's log.
    */
   divert(sink: Sink): () => void {
     diversion = sink;
     return () => {
       if (diversion === sink) diversion = undefined;
     };
+  },
+
+  /**
+   * Prints records that `divert` took, in order: a run of lines of one level as one console
+   * message, a line each. A worker's console messages reach the page's console through the page's
+   * thread, which a message per line of a merge of thousands would hold up in long tasks.
+   */
+  printRuns(records: readonly LogRecord[]): void {
+    let run: LogRecord[] = [];
+    const end = () => {
+      if (run.length > 0) print({ level: run[0].level, line: run.map((r) => r.line).join("\n") });
+      run = [];
+    };
+    for (const record of records) {
+      if (record.error !== undefined) {
+        end();
+        print(record);
+      } else {
+        if (run.length > 0 && run[0].level !== record.level) end();
+        run.push(record);
+      }
+    }
+    end();
   },
 
   /** Adds a listener that sees every printed record; returns its removal. */

@@ -101,7 +101,7 @@ export class QueryServer {
   private merges: Promise<ServerMerges> | undefined;
   /** The connections whose merges run now, with how many each; they get the log lines. */
   private readonly merging = new Map<Connection, number>();
-  private logRecords: WireLogRecord[] = [];
+  private logRecords: LogRecord[] = [];
   private endDiversion: (() => void) | undefined;
 
   /** Without `mergesOpener` the server runs statements only; the page then merges in place. */
@@ -202,9 +202,9 @@ export class QueryServer {
 
   /**
    * Runs a merge. It takes no lock of its own: its statements come over its own connection and
-   * queue like any other. While merges run, the worker's log lines are printed here (the worker's
-   * console is the page's) and go to the connections that asked for them, for the log's
-   * listeners there, the last ones before the reply: the page's thread prints none of them.
+   * queue like any other. While merges run, the worker's log lines are printed here in runs (the
+   * worker's console is the page's) and go to the connections that asked for them, for the log's
+   * listeners there, the last ones before the reply.
    */
   private async merge(connection: Connection, run: (merges: ServerMerges) => Promise<void>): Promise<null> {
     if (this.closedReason !== undefined) throw new DatabaseError(this.closedReason);
@@ -233,18 +233,16 @@ export class QueryServer {
   }
 
   private keepLogRecord(record: LogRecord): void {
-    this.logRecords.push(
-      record.error === undefined
-        ? { level: record.level, line: record.line }
-        : { level: record.level, line: record.line, error: toWireError(record.error) },
-    );
+    this.logRecords.push(record);
     if (this.logRecords.length >= logRecordsPerPush) this.sendLogRecords();
   }
 
   private sendLogRecords(): void {
     if (this.logRecords.length === 0) return;
-    const push: DbResponse = { type: "push", event: "log", records: this.logRecords };
+    const records = this.logRecords;
     this.logRecords = [];
+    AppLog.printRuns(records);
+    const push: DbResponse = { type: "push", event: "log", records: records.map(toWireLogRecord) };
     for (const connection of this.merging.keys()) {
       if (this.connections.has(connection)) connection.port.postMessage(push);
     }
@@ -348,6 +346,11 @@ export class QueryServer {
       else next();
     };
   }
+}
+
+function toWireLogRecord(record: LogRecord): WireLogRecord {
+  const { level, line, error } = record;
+  return error === undefined ? { level, line } : { level, line, error: toWireError(error) };
 }
 
 function rolledBackBySqlite(txId: number): DatabaseError {
