@@ -36,6 +36,24 @@ export default defineConfig({
         },
       },
       {
+        // The merge tests once more, with the merges run by the query server as in the database worker.
+        extends: true,
+        test: {
+          name: "node-merges-in-worker",
+          environment: "node",
+          env: { MERGES_IN_SERVER: "1" },
+          include: [
+            "src/sync/course-sync.test.ts",
+            "src/sync/shipment-merge.test.ts",
+            "src/sync/courier-sync.test.ts",
+            "src/sync/merge-rows.test.ts",
+            "src/sync/server-fetches.test.ts",
+            "src/sync/offline-sender.test.ts",
+            "src/database/local-repository.test.ts",
+          ],
+        },
+      },
+      {
         extends: true,
         plugins: [react()],
         test: {

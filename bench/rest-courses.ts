@@ -63,8 +63,9 @@ try {
       const block = Math.max(...runs.map((r) => r.maxBlockMs));
       const blockMedian = median(runs.map((r) => r.maxBlockMs));
       const tasks = runs.reduce((n, r) => n + r.longTasks, 0);
-      // The goal holds for the app's way of reading (in a worker); the UI-thread read is the contrast.
-      const goal = name.startsWith("worker") ? "  (goal: longest UI block under 50 ms)" : "  (for comparison)";
+      // The goal holds for the app's ways of reading (the course fetch's, and the JSON worker's of
+      // other large answers); the UI-thread read is the contrast.
+      const goal = name.startsWith("no worker") ? "  (for comparison)" : "  (goal: longest UI block under 50 ms)";
       console.log(
         `${name}: read ${total.toFixed(0)} ms (median); longest UI block ${blockMedian.toFixed(0)} ms median, ` +
           `${block.toFixed(0)} ms worst; ${tasks} tasks over 50 ms; ${runs[0].courses} courses${goal}`,

@@ -1,6 +1,7 @@
 // Measures the course merge in the browser with the app's database worker on OPFS: a heavy day
 // merged into an empty database, the same day merged again unchanged, and as the floor a bare
 // batched insert of the same rows.
+import type { AnswerBytes } from "../src/api/answer-readers.ts";
 import type { ServerCourse } from "../src/api/server-records.ts";
 import { AppLog } from "../src/core/log.ts";
 import type { Statement } from "../src/database/db-protocol.ts";
@@ -15,7 +16,7 @@ import {
   shipmentRowOf,
   transportUnitCompanionOf,
 } from "../src/sync/server-rows.ts";
-import { readCourses } from "../src/sync/testing/server-fixtures.ts";
+import { coursesAnswer, readCourses } from "../src/sync/testing/server-fixtures.ts";
 import { heavyDayCourses, type DayShape } from "./heavy-day.ts";
 
 export interface SyncBenchResult {
@@ -32,6 +33,14 @@ export interface SyncBenchResult {
   secondMergeRoundTrips: number;
   rowsChangedBySecondMerge: number;
   tablesWrittenBySecondMerge: string[];
+  /** The longest stretch the UI thread was blocked in one piece during a merge, worst of the rounds. */
+  firstMergeLongestBlockMs: number;
+  secondMergeLongestBlockMs: number;
+  /** The same merges from the courses answer's bytes, as the course fetch hands them to the worker. */
+  firstAnswerMergeMs: number;
+  secondAnswerMergeMs: number;
+  firstAnswerLongestBlockMs: number;
+  secondAnswerLongestBlockMs: number;
 }
 
 declare global {
@@ -46,6 +55,11 @@ const ROUNDS = 3;
 
 function heavyDay(): ServerCourse[] {
   return readCourses(heavyDayCourses(DAY));
+}
+
+/** The courses answer of the heavy day as the server sends it; each merge moves its bytes away. */
+function heavyDayAnswer(): AnswerBytes {
+  return { body: new TextEncoder().encode(JSON.stringify(coursesAnswer(heavyDayCourses(DAY)))), contentType: "application/json" };
 }
 
 /** The rows the merge writes, as one batch of plain inserts: the floor of what any merge can do. */
@@ -106,6 +120,28 @@ function countRoundTrips(db: MervoDatabase): { take(): number } {
   };
 }
 
+/** Runs `work` and gives the longest stretch between two turns of the UI thread's event loop meanwhile. */
+async function longestBlock(work: () => Promise<void>): Promise<number> {
+  let running = true;
+  let last = performance.now();
+  let longest = 0;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  try {
+    await work();
+  } finally {
+    running = false;
+    channel.port1.close();
+  }
+  return Math.max(longest, performance.now() - last);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function run(): Promise<SyncBenchResult> {
@@ -123,6 +159,14 @@ async function run(): Promise<SyncBenchResult> {
   const first: number[] = [];
   const second: number[] = [];
   let rowsChanged = 0;
+  let firstBlock = 0;
+  let secondBlock = 0;
+  const firstAnswer: number[] = [];
+  const secondAnswer: number[] = [];
+  let firstAnswerBlock = 0;
+  let secondAnswerBlock = 0;
+  // Built before any merge is measured, so that building them costs no merge a pause of the page.
+  const answers = Array.from({ length: 2 * ROUNDS }, heavyDayAnswer);
   const written = new Set<string>();
   for (let round = 0; round < ROUNDS; round++) {
     await clear(db);
@@ -133,18 +177,27 @@ async function run(): Promise<SyncBenchResult> {
     await clear(db);
     roundTrips.take();
     started = performance.now();
-    await repo.saveCourses(courses);
+    firstBlock = Math.max(firstBlock, await longestBlock(() => repo.saveCourses(courses)));
     first.push(performance.now() - started);
     firstTrips = roundTrips.take();
 
     const before = await totalChanges(db);
     const stop = db.connection.onTablesChanged((tables) => tables.forEach((t) => written.add(t)));
     started = performance.now();
-    await repo.saveCourses(courses);
+    secondBlock = Math.max(secondBlock, await longestBlock(() => repo.saveCourses(courses)));
     second.push(performance.now() - started);
     secondTrips = roundTrips.take();
     stop();
     rowsChanged += (await totalChanges(db)) - before;
+
+    await clear(db);
+    const [answer, again] = answers.splice(0, 2);
+    started = performance.now();
+    firstAnswerBlock = Math.max(firstAnswerBlock, await longestBlock(() => repo.saveCoursesAnswer(answer)));
+    firstAnswer.push(performance.now() - started);
+    started = performance.now();
+    secondAnswerBlock = Math.max(secondAnswerBlock, await longestBlock(() => repo.saveCoursesAnswer(again)));
+    secondAnswer.push(performance.now() - started);
   }
   await clear(db);
 
@@ -163,6 +216,12 @@ async function run(): Promise<SyncBenchResult> {
     secondMergeRoundTrips: secondTrips,
     rowsChangedBySecondMerge: rowsChanged,
     tablesWrittenBySecondMerge: [...written].sort(),
+    firstMergeLongestBlockMs: firstBlock,
+    secondMergeLongestBlockMs: secondBlock,
+    firstAnswerMergeMs: median(firstAnswer),
+    secondAnswerMergeMs: median(secondAnswer),
+    firstAnswerLongestBlockMs: firstAnswerBlock,
+    secondAnswerLongestBlockMs: secondAnswerBlock,
   };
 }
 

@@ -44,8 +44,9 @@ test("after a completion and a cancel offline, the home page shows the course's 
 }) => {
   await signInCycleDone(standIn);
   await expect(card(page).getByTestId("count-tile-value")).toHaveCount(3);
+  // The card can show before its counts are read.
+  await expect.poll(async () => (await counts(page))[0], { message: "the course's counts were not read" }).toBeGreaterThan(0);
   const [current, canceled, completed] = await counts(page);
-  expect(current).toBeGreaterThan(0);
   await context.setOffline(true);
   await standIn.clearJournal();
 

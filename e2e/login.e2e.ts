@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, expect, test, type StandInControl } from "./fixtures.ts";
+import { DEFAULT_DEMO_PASSWORD, DEMO_POSITION, DEMO_USER_ID, expect, test, type StandInControl } from "./fixtures.ts";
 
 /** The sign-in requests the stand-in has seen (a sign-out is a DELETE of the same path). */
 async function signIns(standIn: StandInControl): Promise<unknown[]> {
@@ -104,6 +104,9 @@ test.describe("a driver who signed in before", () => {
   });
 
   test("a reload offline with a saved password reaches the home route after the No Network dialog", async ({ page, context }) => {
+    // The day may be stored before the reload: its active course must not bring the location prompt.
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(DEMO_POSITION);
     await page.goto("/");
     await signIn(page, DEMO_USER_ID, DEFAULT_DEMO_PASSWORD);
     await expect(page.getByTestId("home-page")).toBeVisible();

@@ -63,7 +63,15 @@ async function main(): Promise<void> {
 
   const request = new ApiRequest({ method: CallMethod.GET, path: "v1/qmt/courses", accessToken: token });
   const textOnly = (text: string) => readCoursesAnswer(text);
+  // The course fetch's way: the bytes go unread to the database worker, which reads them there.
+  const databaseWorker = new MessageChannel();
+  const courseCount = (await client.getCourses(token)).result?.length ?? 0;
   const variants: Record<string, () => Promise<number>> = {
+    "bytes moved unread to the database worker (the course fetch)": async () => {
+      const { body } = await client.getCoursesBytes(token);
+      databaseWorker.port1.postMessage(body, [body.buffer]);
+      return courseCount;
+    },
     "worker, decoded value read directly": async () => (await client.getCourses(token)).result?.length ?? 0,
     "worker, value re-encoded and read as text": async () => (await client.execute(request, textOnly)).result?.length ?? 0,
     "no worker (decoded on the UI thread)": async () => {

@@ -21,7 +21,21 @@ import { readObjectList, isJsonObject } from "./json-reader.ts";
 export interface AnswerReader<T> {
   (body: string): T;
   fromValue?: (value: JsonValue) => T;
+  /** Takes a success's bytes as they came, not decoded: they are read elsewhere (the database worker). */
+  fromBytes?: (body: Uint8Array, contentType: string | null) => T;
 }
+
+/** An answer's body as it came, with its content type, for a reader in another thread. */
+export interface AnswerBytes {
+  body: Uint8Array;
+  contentType: string | null;
+}
+
+/** The body itself, not decoded nor read, for a reader in another thread. */
+export const answerBytes: AnswerReader<AnswerBytes> = Object.assign(
+  (text: string): AnswerBytes => ({ body: new TextEncoder().encode(text), contentType: "application/json" }),
+  { fromBytes: (body: Uint8Array, contentType: string | null): AnswerBytes => ({ body, contentType }) },
+);
 
 export function answerReader<T>(fromValue: (value: JsonValue) => T): AnswerReader<T> {
   const read = ((body: string) => fromValue(JSON.parse(body) as JsonValue)) as AnswerReader<T>;

@@ -2,6 +2,8 @@ import { IsolateHelper } from "../core/isolate-helper.ts";
 import { AppLog } from "../core/log.ts";
 import {
   type AnswerReader,
+  answerBytes,
+  type AnswerBytes,
   readAlertsAnswer,
   readConfigAnswer,
   readCoursesAnswer,
@@ -79,6 +81,8 @@ export class ApiClient extends BaseNetworkManager {
     let retry: ApiRequest;
     try {
       const response = await this.send(request);
+      if (SUCCESS.has(response.status) && parser.fromBytes !== undefined)
+        return parser.fromBytes(response.body, response.headers.get("Content-Type"));
       const text = decodeResponseBody(response.body, response.headers.get("Content-Type"));
       if (SUCCESS.has(response.status)) {
         if (text.length <= MAX_INLINE_BODY) return parser(text);
@@ -129,6 +133,11 @@ export class ApiClient extends BaseNetworkManager {
 
   getCourses(accessToken: string | undefined) {
     return this.execute(get("v1/qmt/courses", accessToken), readCoursesAnswer);
+  }
+
+  /** The courses answer's bytes as they came, for the database worker to decode, read and merge. */
+  getCoursesBytes(accessToken: string | undefined): Promise<AnswerBytes> {
+    return this.execute(get("v1/qmt/courses", accessToken), answerBytes);
   }
 
   getShipments(accessToken: string | undefined) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppLog, captureLog } from "./log.ts";
+import { AppLog, captureLog, type LogRecord } from "./log.ts";
 
 describe("AppLog", () => {
   afterEach(() => {
@@ -44,5 +44,41 @@ describe("AppLog", () => {
     log.stop();
     expect(log.records).toEqual([]);
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+});
+describe("lines another context logs", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("are taken whole while diverted, printed in runs of one level in their order, and replayed to the sinks", () => {
+    const printed: string[] = [];
+    for (const method of ["debug", "warn", "error"] as const)
+      vi.spyOn(console, method).mockImplementation((line: string, error?: unknown) => {
+        printed.push(`${method}: ${line}${error === undefined ? "" : " +error"}`);
+      });
+    const sinks = captureLog();
+    const taken: LogRecord[] = [];
+    const restore = AppLog.divert((record) => taken.push(record));
+    AppLog.debug("a", "T");
+    AppLog.debug("b", "T");
+    AppLog.warning("c");
+    AppLog.error("d", new Error("e"));
+    AppLog.debug("f");
+    restore();
+    expect(printed).toEqual([]);
+    expect(sinks.lines()).toEqual([]);
+
+    AppLog.printRuns(taken);
+    expect(printed).toEqual(["debug: [T] a\n[T] b", "warn: c", "error: d +error", "debug: f"]);
+    for (const record of taken) AppLog.replay(record);
+    expect(sinks.records.map((r) => `${r.level} ${r.line}`)).toEqual([
+      "debug [T] a",
+      "debug [T] b",
+      "warning c",
+      "error d",
+      "debug f",
+    ]);
+    // A replayed record is printed where it was written, not again here.
+    expect(printed).toHaveLength(4);
+    sinks.stop();
   });
 });

@@ -1,7 +1,9 @@
+import { AppLog } from "../core/log.ts";
 import {
   DatabaseError,
   fromWireError,
   type ConnectedMessage,
+  type ConnectionPort,
   type ConnectMessage,
   type DbArgs,
   type DbMethod,
@@ -28,7 +30,11 @@ export class DatabaseConnection {
   private readonly tableListeners = new Set<(tables: ReadonlySet<string>) => void>();
   private closedReason: string | undefined;
 
-  private constructor(private readonly port: MessagePort) {
+  private constructor(
+    private readonly port: ConnectionPort,
+    /** Whether the worker runs the server merges for this side. */
+    readonly servesMerges: boolean,
+  ) {
     port.onmessage = (event: MessageEvent<DbResponse>) => this.receive(event.data);
   }
 
@@ -38,38 +44,49 @@ export class DatabaseConnection {
    */
   static connect(handle: MessagePort, timeoutMs = defaultConnectTimeoutMs): Promise<DatabaseConnection> {
     const channel = new MessageChannel();
+    return DatabaseConnection.over(channel.port1, timeoutMs, () =>
+      handle.postMessage({ type: "connect", port: channel.port2 } satisfies ConnectMessage, [channel.port2]),
+    );
+  }
+
+  /**
+   * A connection on `port` once the server answers there; `start` sends the request for it. The
+   * database worker's own merges connect so, on ports that pass messages without copying them.
+   */
+  static over(port: ConnectionPort, timeoutMs: number, start: () => void): Promise<DatabaseConnection> {
     return new Promise<DatabaseConnection>((resolve, reject) => {
       const timer = setTimeout(() => {
-        channel.port1.onmessage = null;
-        channel.port1.close();
+        port.onmessage = null;
+        port.close();
         reject(new DatabaseError(`The database worker did not answer within ${timeoutMs} ms`));
       }, timeoutMs);
-      channel.port1.onmessage = (event: MessageEvent<ConnectedMessage | DbResponse>) => {
+      port.onmessage = (event: MessageEvent<ConnectedMessage | DbResponse>) => {
         clearTimeout(timer);
         const message = event.data;
         if (message.type === "connected") {
-          resolve(new DatabaseConnection(channel.port1));
+          resolve(new DatabaseConnection(port, message.merges));
         } else {
-          channel.port1.close();
+          port.close();
           reject(new DatabaseError(message.type === "push" && message.event === "closed" ? message.reason : "Refused"));
         }
       };
       try {
-        handle.postMessage({ type: "connect", port: channel.port2 } satisfies ConnectMessage, [channel.port2]);
+        start();
       } catch (error) {
         clearTimeout(timer);
-        channel.port1.close();
+        port.close();
         reject(error instanceof Error ? error : new DatabaseError(String(error)));
       }
     });
   }
 
-  request<K extends DbMethod>(method: K, args: DbArgs<K>): Promise<DbResult<K>> {
+  /** `transfer` moves buffers of `args` to the worker instead of copying them; they are empty here after. */
+  request<K extends DbMethod>(method: K, args: DbArgs<K>, transfer: Transferable[] = []): Promise<DbResult<K>> {
     if (this.closedReason !== undefined) return Promise.reject(new DatabaseError(this.closedReason));
     const id = this.nextId++;
     return new Promise<DbResult<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.port.postMessage({ id, method, args });
+      this.port.postMessage({ id, method, args }, transfer);
     });
   }
 
@@ -91,7 +108,15 @@ export class DatabaseConnection {
   private receive(message: DbResponse): void {
     if (message.type === "push") {
       if (message.event === "closed") this.shutDown(message.reason);
-      else {
+      else if (message.event === "log") {
+        for (const { level, line, error } of message.records) {
+          AppLog.replay(
+            error === undefined
+              ? { level, line }
+              : { level, line, error: Object.assign(new Error(error.message), { name: error.name }) },
+          );
+        }
+      } else {
         const tables = new Set(message.tables);
         for (const listener of this.tableListeners) listener(tables);
       }

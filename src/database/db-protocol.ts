@@ -1,3 +1,7 @@
+import type { AnswerBytes } from "../api/answer-readers.ts";
+import type { ServerCourse, ServerShipment } from "../api/server-records.ts";
+import type { LogLevel } from "../core/log.ts";
+
 /**
  * What the database worker and its connections say to each other. A connection sends requests
  * with ids; the worker answers each with a reply or an error of the same id, and pushes the tables
@@ -38,6 +42,35 @@ export interface DbHandlers {
   begin(args: Record<string, never>): { txId: number };
   commit(args: { txId: number }): null;
   rollback(args: { txId: number }): null;
+  /**
+   * The server merges, run in the worker on the records the page read from the answer (plain
+   * data once cloned). The page hands the records over in parts (`stageCourses`,
+   * `stageCourierShipments`), so that no one copy holds up its thread, then asks for the merge of
+   * what it staged under that id. The tables the merges change reach every connection as of any
+   * commit; their log lines come to the asking connection as "log" pushes before the reply.
+   */
+  stageCourses(args: { stageId: number; part: CoursePart }): null;
+  mergeCourses(args: { stageId: number }): null;
+  stageCourierShipments(args: { stageId: number; shipments: readonly ServerShipment[] }): null;
+  mergeCourierShipments(args: { stageId: number }): null;
+  /**
+   * Decodes and reads a courses answer as the course fetch does and merges its courses: the page
+   * hands over the answer's bytes alone (transferred, not copied). An answer the fetch refuses is
+   * not merged and comes back as `refusal`.
+   */
+  mergeCoursesAnswer(args: { answer: AnswerBytes }): { refusal?: Refusal };
+}
+
+/** Why the worker did not merge an answer: the AppException that the page's fetch fails with. */
+export interface Refusal {
+  message: string;
+  code?: number;
+}
+
+/** A piece of a courses answer: the course at `index` of the list, with a run of its addresses. */
+export interface CoursePart {
+  index: number;
+  course: ServerCourse;
 }
 
 export type DbMethod = keyof DbHandlers;
@@ -62,7 +95,54 @@ export type DbResponse =
   | { type: "reply"; id: number; result: unknown }
   | { type: "error"; id: number; error: WireError }
   | { type: "push"; event: "tables"; tables: string[] }
-  | { type: "push"; event: "closed"; reason: string };
+  | { type: "push"; event: "closed"; reason: string }
+  | { type: "push"; event: "log"; records: WireLogRecord[] };
+
+/** A log record of the worker, its error made plain. */
+export interface WireLogRecord {
+  level: LogLevel;
+  line: string;
+  error?: WireError;
+}
+
+/** The side of a connection that each end holds: a MessagePort, or a pair that passes in place. */
+export interface ConnectionPort {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  close(): void;
+}
+
+/**
+ * Two joined ports of one thread that pass each message as it is, without a copy, as a
+ * microtask (there is nothing to transfer): the database worker's merges reach its query server
+ * so, and get the rows it read. A message to a closed side is dropped.
+ */
+export function inPlacePorts(): [ConnectionPort, ConnectionPort] {
+  interface Side {
+    onmessage: ((event: MessageEvent) => void) | null;
+    closed: boolean;
+  }
+  const port = (own: Side, peer: Side): ConnectionPort => ({
+    postMessage(message) {
+      if (own.closed) return;
+      queueMicrotask(() => {
+        if (!peer.closed) peer.onmessage?.({ data: message } as MessageEvent);
+      });
+    },
+    get onmessage() {
+      return own.onmessage;
+    },
+    set onmessage(listener) {
+      own.onmessage = listener;
+    },
+    close() {
+      own.closed = true;
+    },
+  });
+  const a: Side = { onmessage: null, closed: false };
+  const b: Side = { onmessage: null, closed: false };
+  return [port(a, b), port(b, a)];
+}
 
 /** Sent on the connect port: the worker answers on `port` with `{ type: "connected" }`. */
 export interface ConnectMessage {
@@ -72,6 +152,8 @@ export interface ConnectMessage {
 
 export interface ConnectedMessage {
   type: "connected";
+  /** Whether this server runs the merges (`mergeCourses`, `mergeCourierShipments`). */
+  merges: boolean;
 }
 
 /** An error of the database or of its connection, as callers see it. */

@@ -5,6 +5,7 @@ import { mervoMigration, mervoSchemaVersion } from "./mervo-migration.ts";
 import { migrate } from "./migration.ts";
 import { QueryServer } from "./query-server.ts";
 import type { NativeExecutor } from "./sqlite-executor.ts";
+import { openWorkerMerges } from "./worker-merges.ts";
 
 /** Registry name of the worker's connect port; the UI registers it. */
 export const dbQueryPortName = "vantrel.db.query";
@@ -102,7 +103,7 @@ export async function dbWorkerMain(request: DbWorkerRequest, platform: DbWorkerP
     return undefined;
   }
 
-  const server = new QueryServer(() => openDbConnection(platform, request.dbPath));
+  const server = new QueryServer(() => openDbConnection(platform, request.dbPath), openWorkerMerges);
   const handle = server.createConnectPort();
   request.sendPort.postMessage({ type: "ready", handle } satisfies DbWorkerAnswer, [handle]);
 

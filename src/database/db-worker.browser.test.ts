@@ -1,8 +1,11 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../core/log.ts";
 import { NamedPortRegistry } from "../core/named-ports.ts";
+import { addressJson, courseJson, readCourierShipments, readCourses, shipmentJson } from "../sync/testing/server-fixtures.ts";
 import { DbManager } from "./db-manager.ts";
 import type { Row } from "./db-protocol.ts";
 import { closeAllMessage, dbLockName, dbQueryPortName, dbStopPortName } from "./db-worker-main.ts";
+import { LocalRepository } from "./local-repository.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import { allTables } from "./tables.ts";
 
@@ -59,6 +62,47 @@ describe("database worker in the browser", () => {
     const [main] = await db.select(`PRAGMA database_list`);
     expect(main.file).toBe("/db.sqlite");
     expect(registry.lookupPortByName(dbQueryPortName)).toBeDefined();
+  });
+
+  it("runs the course and courier merges in the worker, and their log lines reach the page's log", async () => {
+    const repo = new LocalRepository(db, true);
+    const log = captureLog();
+    const connection = db.connection;
+    const request = connection.request.bind(connection);
+    const asked: string[] = [];
+    connection.request = (method, args) => {
+      asked.push(method);
+      return request(method, args);
+    };
+    try {
+      const stop = [shipmentJson(5001, ["TU5001-1", "TU5001-2"]), shipmentJson(5002, [])];
+      await repo.saveCourses(readCourses([courseJson(50, [addressJson(500, stop)])]));
+      await repo.saveCourierShipments(readCourierShipments([shipmentJson(7001, ["TU7001"])]));
+      connection.request = request;
+      // The page only handed the records over; the reads, writes and transaction ran in the worker.
+      expect(new Set(asked)).toEqual(new Set(["stageCourses", "mergeCourses", "stageCourierShipments", "mergeCourierShipments"]));
+      const merged = await db.select(
+        `SELECT "id_shipment" AS "id" FROM "shipment" UNION ALL SELECT "shipment_id" FROM "courier_shipment" ORDER BY 1`,
+      );
+      expect(merged.map((r) => r.id)).toEqual([5001, 5002, 7001]);
+      expect(log.lines()).toEqual(
+        expect.arrayContaining([
+          "[LocalRepository] Inserted new shipment 5001 for address 500",
+          "[LocalRepository] Address 500: shipmentsCompleted=0/2 -> allCompleted=false",
+        ]),
+      );
+      // The page's log has them before the merge's promise settles, in the order they were written.
+      const lines = log.lines();
+      expect(lines.indexOf("[LocalRepository] Inserted new shipment 5002 for address 500")).toBeLessThan(
+        lines.indexOf("[LocalRepository] Inserted new shipment 5001 for address 500"),
+      );
+    } finally {
+      log.stop();
+      connection.request = request;
+      await repo.saveCourses([]);
+      await repo.saveCourierShipments([]);
+    }
+    expect(await db.select(`SELECT COUNT(*) AS "n" FROM "shipment"`)).toEqual([{ n: 0 }]);
   });
 
   it("keeps a written row for a new worker after CloseAll ended the first", async () => {

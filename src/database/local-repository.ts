@@ -1,3 +1,4 @@
+import type { AnswerBytes } from "../api/answer-readers.ts";
 import type { JsonObject } from "../api/json-reader.ts";
 import { AppUser, ServerConfig, type ServerAddress, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
@@ -20,6 +21,7 @@ import { signatureFileType } from "./daos/app-image-dao.ts";
 import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
 import type { ShipmentStatusRow } from "./daos/shipment-dao.ts";
+import { mergeCourierShipmentsInWorker, mergeCoursesAnswerInWorker, mergeCoursesInWorker } from "./merge-parts.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
 import type { CompletionOptions } from "./shipment-completion.ts";
@@ -181,11 +183,41 @@ export class LocalRepository {
   // ---- the server merges (their logic lives in src/sync) ----
 
   async saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void> {
+    if (this.mergesInWorker) {
+      await mergeCourierShipmentsInWorker(this.database.connection, shipments);
+      return;
+    }
     return (await courierSync()).saveCourierShipments(this.daos, shipments);
   }
 
   async saveCourses(courses: readonly ServerCourse[]): Promise<void> {
+    if (this.mergesInWorker) {
+      await mergeCoursesInWorker(this.database.connection, courses);
+      return;
+    }
     return (await courseSync()).saveCourses(this, this.daos, courses);
+  }
+
+  /** The course fetch hands the answer unread to the worker, which reads and merges it there. */
+  readsCoursesAnswers(): boolean {
+    return this.mergesInWorker;
+  }
+
+  async saveCoursesAnswer(answer: AnswerBytes): Promise<void> {
+    if (this.mergesInWorker) {
+      await mergeCoursesAnswerInWorker(this.database.connection, answer);
+      return;
+    }
+    const { coursesOfAnswer } = await import("../sync/server-fetches.ts");
+    await this.saveCourses(coursesOfAnswer(answer));
+  }
+
+  /**
+   * The whole merges run in the database worker when it serves them, off the page's thread; a
+   * view bound to a transaction (or to other DAOs) merges here, inside what it is bound to.
+   */
+  private get mergesInWorker(): boolean {
+    return this.daos === daoSetOf(this.database) && this.database.connection.servesMerges;
   }
 
   async deleteRemovedCourses(courses: readonly ServerCourse[]): Promise<void> {

@@ -1,25 +1,52 @@
+import type { AnswerBytes } from "../api/answer-readers.ts";
+import type { ServerCourse, ServerShipment } from "../api/server-records.ts";
+import { AppLog, type LogRecord } from "../core/log.ts";
 import {
   DatabaseError,
   toWireError,
+  inPlacePorts,
+  type ConnectedMessage,
+  type ConnectionPort,
   type ConnectMessage,
+  type CoursePart,
+  type Refusal,
   type DbArgs,
   type DbHandlers,
   type DbMethod,
   type DbRequest,
   type DbResponse,
   type ExecuteResult,
+  type WireLogRecord,
 } from "./db-protocol.ts";
+import { DatabaseConnection, defaultConnectTimeoutMs } from "./database-connection.ts";
+import { joinCourses } from "./merge-parts.ts";
 import type { NativeExecutor } from "./sqlite-executor.ts";
 
 /** Opens the connection (and migrates the file) when the first statement arrives. */
 export type ExecutorOpener = () => Promise<NativeExecutor>;
 
+/** The server merges as the worker runs them, each on its own connection to this server. */
+export interface ServerMerges {
+  saveCourses(courses: readonly ServerCourse[]): Promise<void>;
+  saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void>;
+  /** Reads a courses answer and merges it; an answer refused is not merged and gives the refusal. */
+  saveCoursesAnswer(answer: AnswerBytes): Promise<Refusal | undefined>;
+}
+
+/** Builds the merges on the first merge request; they reach the database through `server`. */
+export type MergesOpener = (server: QueryServer) => Promise<ServerMerges>;
+
+/** Log records per "log" push: a long merge's lines reach the page in pieces, none a long task. */
+const logRecordsPerPush = 200;
+
 type Handler<K extends DbMethod> = (args: DbArgs<K>, connection: Connection) => Promise<ReturnType<DbHandlers[K]>>;
 type HandlerMap = { [K in DbMethod]: Handler<K> };
 
 interface Connection {
-  port: MessagePort;
+  port: ConnectionPort;
   transactions: Set<number>;
+  /** The merge inputs handed over in parts, by stage id, until their merge takes them. */
+  staged: Map<number, unknown[]>;
 }
 
 interface OpenTransaction {
@@ -52,9 +79,36 @@ export class QueryServer {
     begin: (_args, connection) => this.begin(connection),
     commit: (args, connection) => this.end(args.txId, connection, "COMMIT"),
     rollback: (args, connection) => this.end(args.txId, connection, "ROLLBACK"),
+    stageCourses: async (args, connection) => this.stage(connection, args.stageId, [args.part]),
+    mergeCourses: (args, connection) => {
+      const parts = this.takeStaged<CoursePart>(connection, args.stageId);
+      return this.merge(connection, (m) => m.saveCourses(joinCourses(parts)));
+    },
+    mergeCoursesAnswer: async (args, connection) => {
+      let refusal: Refusal | undefined;
+      await this.merge(connection, async (m) => {
+        refusal = await m.saveCoursesAnswer(args.answer);
+      });
+      return refusal === undefined ? {} : { refusal };
+    },
+    stageCourierShipments: async (args, connection) => this.stage(connection, args.stageId, args.shipments),
+    mergeCourierShipments: (args, connection) => {
+      const shipments = this.takeStaged<ServerShipment>(connection, args.stageId);
+      return this.merge(connection, (m) => m.saveCourierShipments(shipments));
+    },
   };
 
-  constructor(private readonly opener: ExecutorOpener) {}
+  private merges: Promise<ServerMerges> | undefined;
+  /** The connections whose merges run now, with how many each; they get the log lines. */
+  private readonly merging = new Map<Connection, number>();
+  private logRecords: LogRecord[] = [];
+  private endDiversion: (() => void) | undefined;
+
+  /** Without `mergesOpener` the server runs statements only; the page then merges in place. */
+  constructor(
+    private readonly opener: ExecutorOpener,
+    private readonly mergesOpener?: MergesOpener,
+  ) {}
 
   /** A new server handle: the port on which this server accepts connections. */
   createConnectPort(): MessagePort {
@@ -66,19 +120,25 @@ export class QueryServer {
     return channel.port2;
   }
 
+  /** A connection of this thread's own, whose messages pass without a copy (the worker's merges use it). */
+  connectInPlace(): Promise<DatabaseConnection> {
+    const [mine, theirs] = inPlacePorts();
+    return DatabaseConnection.over(mine, defaultConnectTimeoutMs, () => this.accept(theirs));
+  }
+
   /** Serves one connection on `port`. */
-  accept(port: MessagePort): void {
+  accept(port: ConnectionPort): void {
     if (this.closedReason !== undefined) {
       port.postMessage({ type: "push", event: "closed", reason: this.closedReason } satisfies DbResponse);
       port.close();
       return;
     }
-    const connection: Connection = { port, transactions: new Set() };
+    const connection: Connection = { port, transactions: new Set(), staged: new Map() };
     this.connections.add(connection);
     port.onmessage = (event: MessageEvent<DbRequest>) => {
       void this.handle(event.data, connection);
     };
-    port.postMessage({ type: "connected" });
+    port.postMessage({ type: "connected", merges: this.mergesOpener !== undefined } satisfies ConnectedMessage);
   }
 
   /** Listeners inside the worker that see the tables of every commit (the benchmark uses it). */
@@ -121,6 +181,71 @@ export class QueryServer {
       response = { type: "error", id, error: toWireError(error) };
     }
     if (this.connections.has(connection)) connection.port.postMessage(response);
+  }
+
+  private stage(connection: Connection, stageId: number, items: readonly unknown[]): null {
+    let staged = connection.staged.get(stageId);
+    if (staged === undefined) {
+      staged = [];
+      connection.staged.set(stageId, staged);
+    }
+    staged.push(...items);
+    return null;
+  }
+
+  /** What was staged under the id, in the order it came; nothing staged is an empty list. */
+  private takeStaged<T>(connection: Connection, stageId: number): T[] {
+    const staged = connection.staged.get(stageId) ?? [];
+    connection.staged.delete(stageId);
+    return staged as T[];
+  }
+
+  /**
+   * Runs a merge. It takes no lock of its own: its statements come over its own connection and
+   * queue like any other. While merges run, the worker's log lines are printed here in runs (the
+   * worker's console is the page's) and go to the connections that asked for them, for the log's
+   * listeners there, the last ones before the reply.
+   */
+  private async merge(connection: Connection, run: (merges: ServerMerges) => Promise<void>): Promise<null> {
+    if (this.closedReason !== undefined) throw new DatabaseError(this.closedReason);
+    const opener = this.mergesOpener;
+    if (opener === undefined) throw new DatabaseError("This database server runs no merges");
+    this.merging.set(connection, (this.merging.get(connection) ?? 0) + 1);
+    this.endDiversion ??= AppLog.divert((record) => this.keepLogRecord(record));
+    try {
+      // A failed start is tried again by the next merge.
+      this.merges ??= opener(this).catch((error: unknown) => {
+        this.merges = undefined;
+        throw error;
+      });
+      await run(await this.merges);
+      return null;
+    } finally {
+      this.sendLogRecords();
+      const left = (this.merging.get(connection) ?? 1) - 1;
+      if (left > 0) this.merging.set(connection, left);
+      else this.merging.delete(connection);
+      if (this.merging.size === 0) {
+        this.endDiversion?.();
+        this.endDiversion = undefined;
+      }
+    }
+  }
+
+  private keepLogRecord(record: LogRecord): void {
+    this.logRecords.push(record);
+    if (this.logRecords.length >= logRecordsPerPush) this.sendLogRecords();
+  }
+
+  private sendLogRecords(): void {
+    if (this.logRecords.length === 0) return;
+    const records = this.logRecords;
+    this.logRecords = [];
+    AppLog.printRuns(records);
+    const push: DbResponse = { type: "push", event: "log", records: records.map(toWireLogRecord) };
+    for (const connection of this.merging.keys()) {
+      if (this.connections.has(connection)) connection.port.postMessage(push);
+    }
   }
 
   private async statement<T>(txId: number | undefined, connection: Connection, body: (db: NativeExecutor) => T): Promise<T> {
@@ -221,6 +346,11 @@ export class QueryServer {
       else next();
     };
   }
+}
+
+function toWireLogRecord(record: LogRecord): WireLogRecord {
+  const { level, line, error } = record;
+  return error === undefined ? { level, line } : { level, line, error: toWireError(error) };
 }
 
 function rolledBackBySqlite(txId: number): DatabaseError {

@@ -1,6 +1,10 @@
 import { AppException } from "../api/app-exception.ts";
 import { NO_COURSE_LIST, type Alerts, type ServerConfig, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
-import type { ServerResponse } from "../api/server-response.ts";
+import { readCoursesAnswer, type AnswerBytes } from "../api/answer-readers.ts";
+import { decodeResponseBody } from "../api/response-body.ts";
+import { NETWORK_TAG, failureText } from "../api/base-network-manager.ts";
+import { ServerResponse } from "../api/server-response.ts";
+import { AppLog } from "../core/log.ts";
 import type { NotificationData } from "../database/records.ts";
 import { fetchResult } from "./fetch-step.ts";
 import { notificationRowOf } from "./server-rows.ts";
@@ -11,6 +15,8 @@ export interface SyncApi {
   getAlerts(accessToken: string | undefined): Promise<ServerResponse<Alerts>>;
   getShipments(accessToken: string | undefined): Promise<ServerResponse<ServerShipment[]>>;
   getCourses(accessToken: string | undefined): Promise<ServerResponse<ServerCourse[]>>;
+  /** The courses answer's bytes, not decoded, for a store that reads it elsewhere. */
+  getCoursesBytes?(accessToken: string | undefined): Promise<AnswerBytes>;
 }
 
 /** Where the fetches write what the server sent. */
@@ -19,6 +25,12 @@ export interface SyncStore {
   saveNotifications(rows: readonly NotificationData[]): Promise<void>;
   saveCourierShipments(shipments: readonly ServerShipment[]): Promise<void>;
   saveCourses(courses: readonly ServerCourse[]): Promise<void>;
+  /**
+   * Whether `saveCoursesAnswer` reads and merges a courses answer away from this thread (in the
+   * database worker): the page then neither decodes the large answer nor reads its records.
+   */
+  readsCoursesAnswers?(): boolean;
+  saveCoursesAnswer?(answer: AnswerBytes): Promise<void>;
 }
 
 /** Stores the server configuration; an answer without one forgets the stored one. */
@@ -44,7 +56,31 @@ export async function fetchCourierShipments(api: SyncApi, accessToken: string | 
  * nothing, so that the driver's unsent work is not deleted with courses the server never left out.
  */
 export async function fetchCourses(api: SyncApi, accessToken: string | undefined, store: SyncStore): Promise<void> {
+  if (api.getCoursesBytes !== undefined && store.saveCoursesAnswer !== undefined && store.readsCoursesAnswers?.() === true) {
+    await store.saveCoursesAnswer(await api.getCoursesBytes(accessToken));
+    return;
+  }
   const courses = await fetchResult(accessToken, (token) => api.getCourses(token));
   if (courses === undefined) throw AppException.fromMessage(NO_COURSE_LIST);
   await store.saveCourses(courses);
+}
+
+/**
+ * The courses of a courses answer, decoded and read where the merge runs, refused as
+ * `fetchCourses` refuses them: an unreadable answer fails as the REST client fails it (and logs
+ * it so), an answer whose log has errors with the server's text, one without a list with
+ * NO_COURSE_LIST.
+ */
+export function coursesOfAnswer({ body, contentType }: AnswerBytes): ServerCourse[] {
+  let answer: ServerResponse<ServerCourse[]>;
+  try {
+    answer = readCoursesAnswer(decodeResponseBody(body, contentType));
+  } catch (failure) {
+    AppLog.error(`Server call error: ${failureText(failure)}`, failure, NETWORK_TAG);
+    if (failure instanceof AppException) throw failure;
+    throw AppException.fromMessage(`Network error: ${failureText(failure)}`);
+  }
+  if (ServerResponse.hasErrors(answer)) throw new AppException(ServerResponse.errorText(answer));
+  if (answer.result === undefined) throw AppException.fromMessage(NO_COURSE_LIST);
+  return answer.result;
 }

@@ -6,16 +6,26 @@ import { MervoDatabase } from "../../mervo-database.ts";
 import type { QueryExecutor, Transaction } from "../../query-executor.ts";
 import { QueryServer } from "../../query-server.ts";
 import { openTestExecutor, uniqueDbPath } from "../../testing/in-process-worker.ts";
+import { openWorkerMerges } from "../../worker-merges.ts";
 
 export interface TestDatabase {
   db: MervoDatabase;
   close(): Promise<void>;
 }
 
+/**
+ * Whether test databases run the server merges in their query server, as the database worker
+ * does: the merge tests run once each way (the "node-merges-in-worker" project sets it).
+ */
+const mergesInServer = typeof process !== "undefined" && process.env.MERGES_IN_SERVER === "1";
+
 /** The app's database, migrated, over the real query server on an in-memory SQLite file. */
-export async function openTestDatabase(): Promise<TestDatabase> {
+export async function openTestDatabase({ merges = mergesInServer }: { merges?: boolean } = {}): Promise<TestDatabase> {
   const path = uniqueDbPath();
-  const server = new QueryServer(() => openDbConnection({ openExecutor: openTestExecutor }, path));
+  const server = new QueryServer(
+    () => openDbConnection({ openExecutor: openTestExecutor }, path),
+    merges ? openWorkerMerges : undefined,
+  );
   const db = new MervoDatabase(await DatabaseConnection.connect(server.createConnectPort()));
   return { db, close: () => server.close("test over") };
 }
