@@ -236,10 +236,36 @@ class Phone {
   }
 
   /**
+   * A list draws only the rows near the view: scrolls the top page's scroller a screen at a time
+   * until the element is drawn, as a finger would.
+   */
+  async reach(target: Locator): Promise<void> {
+    const until = Date.now() + LIMIT_MS;
+    while ((await target.count()) === 0) {
+      if (Date.now() > until) throw new Error("the element to tap is not in the list");
+      const moved = await this.page.evaluate(() => {
+        const layers = document.querySelectorAll('[data-testid="navigator"] > [data-route-kind="page"]:not([inert])');
+        const top = layers[layers.length - 1];
+        const scrollers = [...(top?.querySelectorAll<HTMLElement>("*") ?? [])].filter(
+          (e) => e.scrollHeight > e.clientHeight + 1 && ["auto", "scroll"].includes(getComputedStyle(e).overflowY),
+        );
+        const scroller = scrollers.sort((a, b) => b.clientHeight - a.clientHeight)[0];
+        if (scroller === undefined) return false;
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + scroller.clientHeight * 0.8;
+        return scroller.scrollTop !== before;
+      });
+      if (!moved) throw new Error("the element to tap is not in the list, scrolled to its end");
+      await sleep(100);
+    }
+  }
+
+  /**
    * Brings the element into view and waits until the page rests and the element takes taps (no
    * page push, nothing that just moved under the finger); gives the point to tap.
    */
   async aim(target: Locator): Promise<{ x: number; y: number }> {
+    await this.reach(target);
     await target.scrollIntoViewIfNeeded({ timeout: LIMIT_MS });
     const box = await target.boundingBox({ timeout: LIMIT_MS });
     if (box === null) throw new Error("the element to tap is not on screen");
