@@ -111,8 +111,14 @@ export function installProbes(): void {
         const expected =
           list.badge === undefined ? list.expected : Number(root.querySelector(`[data-testid="${list.badge}"]`)?.textContent);
         if (expected === undefined || (expected > 0 && items.length >= expected)) return true;
-        // A list longer than the screen is there for the driver once it fills the screen.
-        return items[items.length - 1].getBoundingClientRect().bottom >= window.innerHeight;
+        // A list longer than the screen is there for the driver once it fills the screen, or, scrolled
+        // to its end (a list draws only the rows near the view), once its last rows are drawn.
+        const last = items[items.length - 1];
+        if (last.getBoundingClientRect().bottom >= window.innerHeight) return true;
+        for (let e = last.parentElement; e !== null; e = e.parentElement) {
+          if (e.scrollHeight > e.clientHeight + 1 && e.scrollTop > 0) return e.scrollTop + e.clientHeight >= e.scrollHeight - 1;
+        }
+        return false;
       };
       return new Promise((resolve, reject) => {
         const until = performance.now() + limitMs;
