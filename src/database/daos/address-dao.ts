@@ -13,7 +13,7 @@ export interface AddressCounts {
 }
 
 /** Closed: a final status (1000 or more) or a canceled reason that is neither null nor empty. */
-function isClosed(shipment: ShipmentData): boolean {
+function isClosed(shipment: Pick<ShipmentData, "status" | "canceledReason">): boolean {
   return shipment.status >= 1000 || (shipment.canceledReason !== null && shipment.canceledReason !== "");
 }
 
@@ -56,7 +56,10 @@ export class AddressDao extends BaseDao<AddressTable, AddressData, AddressData |
     return { current: open.length - canceled, completed, canceled };
   }
 
-  /** The ids whose shipments are all closed, in the given order. */
+  /**
+   * The ids whose shipments are all closed, in the given order. Reads only the status fields, one
+   * query per chunk: the home page asks this for every open stop of every course at each refresh.
+   */
   async getCanceledAddressIds(addressIds: readonly number[]): Promise<number[]> {
     if (addressIds.length === 0) return [];
     const chunks: number[][] = [];
@@ -65,9 +68,11 @@ export class AddressDao extends BaseDao<AddressTable, AddressData, AddressData |
     }
     const kept = await Promise.all(
       chunks.map(async (chunk) => {
-        const closed: number[] = [];
-        for (const id of chunk) if (await this.allShipmentsClosed(id)) closed.push(id);
-        return closed;
+        const byAddress = await this.daos.shipmentDao.getStatusFieldsByAddressIds(chunk);
+        return chunk.filter((id) => {
+          const shipments = byAddress.get(id) ?? [];
+          return shipments.length > 0 && shipments.every(isClosed);
+        });
       }),
     );
     return kept.flat();

@@ -234,7 +234,7 @@ describe("AddressDao.getAddressCountsForCourse", () => {
     expect(recorder.sqlTexts()).toEqual([`SELECT * FROM "address" WHERE "id_course" = ?`]);
   });
 
-  it("checks 120 open addresses in chunks of 50, 50 and 20 started together, keeping the order", async () => {
+  it("checks 120 open addresses in chunks of 50, 50 and 20 started together, one read each, keeping the order", async () => {
     const ids = Array.from({ length: 120 }, (_, i) => i + 1);
     for (const id of ids) {
       await db.addressDao.insert(address(id, 1));
@@ -244,10 +244,13 @@ describe("AddressDao.getAddressCountsForCourse", () => {
     const counts = await daos.addressDao.getAddressCountsForCourse(1);
     expect(counts).toEqual({ current: 80, completed: 0, canceled: 40 });
 
-    const shipmentQueries = calls.flatMap((c) => (c.kind === "select" && c.sql.includes('"shipment"') ? [c.args[0]] : []));
-    expect(shipmentQueries).toHaveLength(120);
-    // Each chunk takes its ids one after another; the three chunks start at once.
-    expect(shipmentQueries.slice(0, 3)).toEqual([1, 51, 101]);
+    const shipmentQueries = calls.flatMap((c) => (c.kind === "select" && c.sql.includes('"shipment"') ? [c.args] : []));
+    // One read of the status fields per chunk; the three chunks start at once.
+    expect(shipmentQueries.map((args) => [args[0], args.length])).toEqual([
+      [1, 50],
+      [51, 50],
+      [101, 20],
+    ]);
     expect(await daos.addressDao.getCanceledAddressIds(ids)).toEqual(ids.filter((id) => id % 3 === 0));
   });
 });
