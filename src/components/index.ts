@@ -72,7 +72,6 @@ export {
   type RoutePredicate,
 } from "./navigator.ts";
 export { BasePageState, useBasePageState } from "./page-state.ts";
-export { useSettleWhenMoved } from "./tap-settling.ts";
 export { ScreenMetrics, isLandscape, isTablet, readMediaQuery, type MediaQueryData, type TextStyle } from "./screen-metrics.ts";
 export { ScrollBody, buildAppButton, buildCardContainer, buildEmptyState, buildTappableCard } from "./shared-components.tsx";
 export { SvgAsset, TintedSvgAsset, svgAssetUrl, type TintedSvgAssetProps } from "./svg-asset.tsx";

@@ -77,10 +77,4 @@ export class AddressDao extends BaseDao<AddressTable, AddressData, AddressData |
     );
     return kept.flat();
   }
-
-  /** False for an address without shipments. */
-  async allShipmentsClosed(addressId: number): Promise<boolean> {
-    const shipments = await this.daos.shipmentDao.getByAddress(addressId);
-    return shipments.length > 0 && shipments.every(isClosed);
-  }
 }
