@@ -216,6 +216,17 @@ function dropSelectionIn(layer: HTMLElement | null): void {
   if (layer.contains(selection.anchorNode) || layer.contains(selection.focusNode)) selection.removeAllRanges();
 }
 
+/**
+ * A field focused in a layer that becomes inert keeps the keyboard until the browser next
+ * recalculates style and applies `inert`, so the first key after a dialog comes up would still
+ * reach the page under it: the layer lets its focus go at once.
+ */
+function dropFocusIn(layer: HTMLElement | null): void {
+  const focused = layer?.ownerDocument.activeElement;
+  if (layer == null || !(focused instanceof HTMLElement || focused instanceof SVGElement)) return;
+  if (layer.contains(focused)) focused.blur();
+}
+
 function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
   // Built once: a covered page keeps its component tree and state.
   const content = useMemo(() => {
@@ -226,6 +237,9 @@ function RouteLayer({ route, covered, blocked, zIndex }: RouteLayerProps) {
   useLayoutEffect(() => {
     if (covered) dropSelectionIn(layer.current);
   }, [covered]);
+  useLayoutEffect(() => {
+    if (blocked) dropFocusIn(layer.current);
+  }, [blocked]);
   const settling = useSyncExternalStore(
     route.subscribeSettling,
     () => route.isSettling,
