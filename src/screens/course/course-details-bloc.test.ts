@@ -222,13 +222,20 @@ describe("CourseDetailsBloc address lists", () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
-  it("raises the refresh key once per refresh and not after close", async () => {
-    const { bloc } = await loaded();
+  it("publishes a new state, with the same list, at each refresh and none after close", async () => {
+    const { bloc, states } = await loaded();
+    const before = states.length;
+    const list = bloc.state.filteredList;
     bloc.add(OnRefresh.instance);
     bloc.add(OnRefresh.instance);
-    expect(bloc.state.refreshKey).toBe(2);
+    expect(states).toHaveLength(before + 2);
+    expect(states.slice(before).map((s) => [s.refreshKey, s.filteredList])).toEqual([
+      [1, list],
+      [2, list],
+    ]);
     await bloc.close();
     bloc.add(OnRefresh.instance);
+    expect(states).toHaveLength(before + 2);
     expect(bloc.state.refreshKey).toBe(2);
     expect(world.log.lines()).toContain("[CourseDetailsBloc] close");
   });

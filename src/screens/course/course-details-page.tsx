@@ -118,6 +118,8 @@ async function openAddress(opener: PageOpener, pageState: BasePageState, bloc: C
     const { AddressDetailsPage, addressDetailsRouteName } = await import("../address/address-details-page.tsx");
     return pageRoute(() => <AddressDetailsPage addressId={address.id} courseId={course.id} />, { name: addressDetailsRouteName });
   });
+  // The driver's work there changes shipment rows only, which no address query sees: the new state
+  // this makes is what has the tiles' statuses and the tab counts read again.
   if (pageState.mounted && !bloc.isClosed) bloc.add(OnRefresh.instance);
 }
 
@@ -167,8 +169,9 @@ const noSummary: AddressListSummary = { upcoming: 0, past: 0, statuses: new Map(
 
 /**
  * The tab counts and the tiles' statuses, read again for every new state in one query for the
- * whole list; the last answer stays until the next one. Before the first address list the read
- * fails, and the page shows 0 and no status until it has arrived.
+ * whole list; the last answer stays until the next one. A return from an address page always
+ * brings a new state (its `refreshKey` is raised), so what the driver did there shows. Before the
+ * first address list the read fails, and the page shows 0 and no status until it has arrived.
  */
 function useListSummary(bloc: CourseDetailsBloc, state: CourseDetailsState): AddressListSummary {
   const [summary, setSummary] = useState(noSummary);

@@ -12,7 +12,11 @@ export class CourseDetailsState extends ScreenStateWithCount {
   readonly course: CourseData | undefined = undefined;
   readonly filteredBy: number = AddressFilter.upcoming;
   readonly filteredList: readonly AddressData[] = [];
-  /** Raised at every return from an address page: a new state, for which the page reads its statuses and counts again. */
+  /**
+   * Raised at every return from an address page, only so that the return is a new state (states
+   * equal to the last are not published): the page reads its statuses and counts again at each new
+   * state, and the shipments changed there leave the address list as it was.
+   */
   readonly refreshKey: number = 0;
 }
 
