@@ -3,13 +3,13 @@
 // Event Timing, the style recalculation it caused, and how often the covered address page's
 // shipment query ran. Needs the test build (dist-test): `npm run bench:cover` makes it first.
 // BENCH_PORT sets the stand-in's port (default: any free one).
-import { chromium, type CDPSession, type Page } from "playwright";
+import { chromium, type CDPSession } from "playwright";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, startServer } from "../server/index.ts";
 import { demoDataSet } from "../server/demo-data.ts";
 import type { DataSetInput } from "../server/state.ts";
+import { CPU_SLOWDOWN, Phone } from "./phone.ts";
 
-const CPU_SLOWDOWN = 4;
 const SHIPMENTS_AT_STOP = 300;
 const UNITS_OF_OPENED = 6;
 const TAPS = 5;
@@ -75,24 +75,6 @@ function countShipmentReads(addressId: number): void {
       w.__shipmentReads++;
     return (post as (...a: unknown[]) => void).call(this, message, ...rest);
   } as typeof post;
-  const interactions = new Map<number, number>();
-  (window as unknown as { __interactions: Map<number, number> }).__interactions = interactions;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-      if (entry.interactionId > 0)
-        interactions.set(entry.interactionId, Math.max(interactions.get(entry.interactionId) ?? 0, entry.duration));
-    }
-  }).observe({ type: "event", buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
-}
-
-/** A finger's tap on the element's centre: down, held 80 ms, up. */
-async function fingerTap(cdp: CDPSession, page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (box === null) throw new Error(`${selector} is not on screen`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await sleep(80);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
@@ -106,10 +88,8 @@ async function main(): Promise<void> {
   const server = await startServer({ port, staticDir: "dist-test", dataSet: day.data });
   const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
   try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true });
-    await context.grantPermissions(["notifications", "geolocation"], { origin: server.url });
-    await context.setGeolocation({ latitude: 42.6977, longitude: 23.3219 });
-    const page = await context.newPage();
+    const phone = await Phone.open(browser, server.url);
+    const { page, cdp } = phone;
     await page.addInitScript(countShipmentReads, day.addressId);
     await page.goto(server.url);
     await page.getByTestId("login-user-id").fill(DEMO_USER_ID);
@@ -120,18 +100,17 @@ async function main(): Promise<void> {
       .filter({ hasText: `Курс №${day.courseId}` })
       .click();
     await page.locator(`[data-testid="address-tile"][data-address-id="${day.addressId}"]`).click();
-    await page
-      .getByTestId("shipment-card")
-      .nth(SHIPMENTS_AT_STOP - 1)
-      .waitFor();
-    await page.locator(`[data-testid="shipment-card"][data-shipment-id="${day.shipmentId}"]`).click();
+    // The list draws only the cards near the view: scrolled to the opened shipment once it is there.
+    await page.getByTestId("shipment-card").first().waitFor();
+    const opened = page.locator(`[data-testid="shipment-card"][data-shipment-id="${day.shipmentId}"]`);
+    await phone.reach(opened);
+    await opened.click();
     const checks = page.getByTestId("unit-list-toProcess").getByTestId("unit-check");
     await checks.nth(UNITS_OF_OPENED - 1).waitFor();
     await sleep(QUIET_MS);
 
-    const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await phone.slowDown();
     const events: number[] = [];
     const styleMs: number[] = [];
     const styleCounts: number[] = [];
@@ -140,7 +119,7 @@ async function main(): Promise<void> {
       const before = await metrics(cdp);
       const readsBefore = await page.evaluate(() => (window as unknown as { __shipmentReads: number }).__shipmentReads);
       const left = await checks.count();
-      await fingerTap(cdp, page, '[data-testid="unit-list-toProcess"] [data-testid="unit-check"]');
+      const { start } = await phone.tap(checks.first());
       const deadline = Date.now() + 30_000;
       while ((await checks.count()) >= left && Date.now() < deadline) await sleep(50);
       await sleep(QUIET_MS);
@@ -148,10 +127,7 @@ async function main(): Promise<void> {
       styleMs.push(((after.get("RecalcStyleDuration") ?? 0) - (before.get("RecalcStyleDuration") ?? 0)) * 1000);
       styleCounts.push((after.get("RecalcStyleCount") ?? 0) - (before.get("RecalcStyleCount") ?? 0));
       reads.push((await page.evaluate(() => (window as unknown as { __shipmentReads: number }).__shipmentReads)) - readsBefore);
-      const durations = await page.evaluate(() => [
-        ...(window as unknown as { __interactions: Map<number, number> }).__interactions.values(),
-      ]);
-      events.push(durations.at(-1) ?? Number.NaN);
+      events.push((await phone.interactionDuration(start)).duration);
     }
     const list = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(", ");
     const m = median(events);

@@ -10,6 +10,7 @@ import { chromium, type Page } from "playwright";
 import { frameNumberMarks, writeBarcodeVideo } from "../scripts/fake-camera-video.ts";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, startServer } from "../server/index.ts";
+import { CPU_SLOWDOWN, Phone } from "./phone.ts";
 
 const SHIPMENT = 3302021;
 const UNITS = 12;
@@ -17,7 +18,7 @@ const FPS = 30;
 /** Frames per code: each shows for 0.5 s. */
 const FRAMES_PER_CODE = 15;
 const LOOP_FRAMES = UNITS * FRAMES_PER_CODE;
-const CPU_RATE = Number(process.env.BENCH_CPU ?? 4);
+const CPU_RATE = Number(process.env.BENCH_CPU ?? CPU_SLOWDOWN);
 /** After the last parcel is shown, the run goes on for this many full loops to look for misses. */
 const LOOPS_AFTER = 2;
 /** A read that comes this long after its code left the picture still counts as a read of that showing. */
@@ -265,14 +266,11 @@ async function main(): Promise<void> {
     args: [...chromiumArgs, "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true });
-    await context.grantPermissions(["camera", "notifications", "geolocation"], { origin: server.url });
-    await context.setGeolocation({ latitude: 42.6977, longitude: 23.3219 });
-    const page = await context.newPage();
+    const phone = await Phone.open(browser, server.url, { permissions: ["camera"] });
+    const { page } = phone;
     await prepare(page, server.url);
     await record(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+    await phone.slowDown(CPU_RATE);
     await page.getByText("СКАНИРАЙ").click();
     const deadline = Date.now() + 120_000;
     let allShownAt: number | undefined;

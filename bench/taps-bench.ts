@@ -15,13 +15,14 @@
 // badges), the navigator's route layers (data-route-kind, inert, data-tap-settling) and the home
 // page's "Start timer" log line; a long list may draw only the items on screen.
 import { parseArgs } from "node:util";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright";
+import { chromium, type Browser, type Locator, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { serverTime } from "../server/demo-data.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, demoDataSet, startServer, type Json, type StandIn } from "../server/index.ts";
 import type { DataSetInput } from "../server/state.ts";
 import { heavyDayCourses, shipmentIdOf, stopId, type DayShape } from "./heavy-day.ts";
-import { installProbes, NAME_HELPER, type ListShown, type LongTask } from "./taps-probes.ts";
+import { CPU_SLOWDOWN, HOLD_MS, Phone, VIEWPORT } from "./phone.ts";
+import { installProbes, type ListShown, type LongTask } from "./taps-probes.ts";
 
 const PHASES = ["signin", "course", "address", "check", "refresh"] as const;
 type Phase = (typeof PHASES)[number];
@@ -46,9 +47,6 @@ for (const [name, n] of [
 for (const phase of phases) if (!PHASES.includes(phase)) throw new Error(`--only knows ${PHASES.join(", ")}; not "${phase}"`);
 for (const day of wantedDays) if (day !== "demo" && day !== "heavy") throw new Error(`--day knows demo and heavy; not "${day}"`);
 
-const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 400, height: 800 };
-const HOLD_MS = 80;
 /** How long nothing may happen on the page before the next tap: a driver's glance at the screen. */
 const REST_MS = 700;
 /** A page has settled once neither a long task nor a change of its content came for this long. */
@@ -199,65 +197,12 @@ const eventGoal: Goal = {
 const blockGoal: Goal = { text: `the UI blocked ≤ ${GOAL.blockMs} ms at a time`, met: (_m, worst) => worst <= GOAL.blockMs };
 const signInGoal: Goal = { text: `≤ ${GOAL.signInHeavyMs} ms on the heavy day`, met: (_m, worst) => worst <= GOAL.signInHeavyMs };
 
-/** A phone: a fresh browser profile at the viewport, with touch, the page's probes and the CDP session. */
-class Phone {
-  private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
-    readonly cdp: CDPSession,
-  ) {}
-
-  static async open(browser: Browser, url: string): Promise<Phone> {
-    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
-    await context.grantPermissions(["notifications", "geolocation"], { origin: url });
-    await context.setGeolocation({ latitude: 42.6977, longitude: 23.3219 });
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.addInitScript(installProbes);
-    const page = await context.newPage();
-    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-    const cdp = await context.newCDPSession(page);
-    return new Phone(context, page, cdp);
-  }
-
-  slowDown(): Promise<unknown> {
-    return this.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  }
-
-  close(): Promise<void> {
-    return this.context.close();
-  }
-
-  /** The finger: down at the point, held, up. */
-  async tapAt(x: number, y: number): Promise<void> {
-    const point = { x, y, radiusX: 6, radiusY: 6, force: 1, id: 1 };
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    await sleep(HOLD_MS);
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-
-  /**
-   * A list draws only the rows near the view: scrolls the top page's scroller a screen at a time
-   * until the element is drawn, as a finger would.
-   */
-  async reach(target: Locator): Promise<void> {
-    const until = Date.now() + LIMIT_MS;
-    while ((await target.count()) === 0) {
-      if (Date.now() > until) throw new Error("the element to tap is not in the list");
-      const moved = await this.page.evaluate(() => {
-        const layers = document.querySelectorAll('[data-testid="navigator"] > [data-route-kind="page"]:not([inert])');
-        const top = layers[layers.length - 1];
-        const scrollers = [...(top?.querySelectorAll<HTMLElement>("*") ?? [])].filter(
-          (e) => e.scrollHeight > e.clientHeight + 1 && ["auto", "scroll"].includes(getComputedStyle(e).overflowY),
-        );
-        const scroller = scrollers.sort((a, b) => b.clientHeight - a.clientHeight)[0];
-        if (scroller === undefined) return false;
-        const before = scroller.scrollTop;
-        scroller.scrollTop = before + scroller.clientHeight * 0.8;
-        return scroller.scrollTop !== before;
-      });
-      if (!moved) throw new Error("the element to tap is not in the list, scrolled to its end");
-      await sleep(100);
-    }
+/** The phone with the probes of taps-probes.ts: it taps only what takes taps, and sees lists drawn and the page at rest. */
+class TapsPhone extends Phone {
+  static async withProbes(browser: Browser, url: string): Promise<TapsPhone> {
+    const phone = await TapsPhone.open(browser, url);
+    await phone.context.addInitScript(installProbes);
+    return phone;
   }
 
   /**
@@ -265,7 +210,7 @@ class Phone {
    * page push, nothing that just moved under the finger); gives the point to tap.
    */
   async aim(target: Locator): Promise<{ x: number; y: number }> {
-    await this.reach(target);
+    await this.reach(target, LIMIT_MS);
     await target.scrollIntoViewIfNeeded({ timeout: LIMIT_MS });
     const box = await target.boundingBox({ timeout: LIMIT_MS });
     if (box === null) throw new Error("the element to tap is not on screen");
@@ -284,7 +229,7 @@ class Phone {
   }
 
   /** Taps the element; gives the times the finger touched and left the glass, on the page's clock. */
-  async tap(target: Locator): Promise<{ start: number; end: number }> {
+  override async tap(target: Locator): Promise<{ start: number; end: number }> {
     const point = await this.aim(target);
     await this.page.evaluate(() => window.__taps.armTouch());
     await this.tapAt(point.x, point.y);
@@ -346,8 +291,8 @@ function addressList(): ListShown {
 const packageList: ListShown = { page: "package-page", items: "unit-card" };
 
 /** Opens the app on the login page and fills in the demo driver, at full speed. */
-async function toLogin(browser: Browser, url: string): Promise<Phone> {
-  const phone = await Phone.open(browser, url);
+async function toLogin(browser: Browser, url: string): Promise<TapsPhone> {
+  const phone = await TapsPhone.withProbes(browser, url);
   await phone.page.goto(url);
   await phone.page.getByTestId("login-user-id").fill(DEMO_USER_ID, { timeout: LIMIT_MS });
   await phone.page.getByTestId("login-password").fill(DEFAULT_DEMO_PASSWORD);
@@ -356,7 +301,7 @@ async function toLogin(browser: Browser, url: string): Promise<Phone> {
 }
 
 /** After sign-in: the home page's first refresh (and the offline sender it starts) over. */
-async function homeAtRest(phone: Phone): Promise<void> {
+async function homeAtRest(phone: TapsPhone): Promise<void> {
   const until = Date.now() + LIMIT_MS;
   while ((await phone.page.evaluate(() => window.__taps.timerArms.length)) === 0) {
     if (Date.now() > until) throw new Error("the home page's first refresh did not end");
@@ -394,7 +339,7 @@ function refreshFigures(tasks: readonly LongTask[], nextAt: number): RefreshFigu
  * which refreshes at once with that period and arms the timer; each timed refresh then runs from
  * its timer to the next one's.
  */
-async function measureRefresh(phone: Phone, server: StandIn, day: Day): Promise<RefreshFigures[]> {
+async function measureRefresh(phone: TapsPhone, server: StandIn, day: Day): Promise<RefreshFigures[]> {
   const setPeriod = (seconds: number) => (server.state.data.config.refreshServerDataPeriodInSeconds = seconds);
   const arms = () => phone.page.evaluate(() => window.__taps.timerArms);
   const waitArms = async (n: number) => {
@@ -439,26 +384,9 @@ async function measureRefresh(phone: Phone, server: StandIn, day: Day): Promise<
   return figures;
 }
 
-/**
- * The duration of the interaction that began with the touch, from Event Timing: its longest entry
- * once its click has come; 16 when none came, as every event of it was under the threshold.
- */
-async function interactionDuration(phone: Phone, touchedAt: number): Promise<{ duration: number; seen: boolean }> {
-  const until = Date.now() + 3000;
-  for (;;) {
-    const entries = await phone.page.evaluate((since) => window.__taps.events.filter((e) => e.start >= since - 1), touchedAt);
-    const id = entries[0]?.interactionId;
-    const own = entries.filter((e) => e.interactionId === id);
-    if (own.some((e) => e.name === "click") || (Date.now() > until && own.length > 0))
-      return { duration: Math.max(...own.map((e) => e.duration)), seen: true };
-    if (Date.now() > until) return { duration: 16, seen: false };
-    await sleep(100);
-  }
-}
-
 /** Sign-in, a fresh phone each round so that every round merges the whole day into an empty database; gives the last phone, on the home page. */
-async function signIn(browser: Browser, server: StandIn, day: Day): Promise<Phone> {
-  let phone: Phone | undefined;
+async function signIn(browser: Browser, server: StandIn, day: Day): Promise<TapsPhone> {
+  let phone: TapsPhone | undefined;
   const times: number[] = [];
   const rounds = phases.has("signin") ? ROUNDS : 1;
   for (let round = 0; round < rounds; round++) {
@@ -474,7 +402,7 @@ async function signIn(browser: Browser, server: StandIn, day: Day): Promise<Phon
 }
 
 /** Opens a page from the page below `rounds` times, back in between: the times to drawn and to settled. */
-async function openAndBack(phone: Phone, target: Locator, list: ListShown, below: ListShown, label: string): Promise<void> {
+async function openAndBack(phone: TapsPhone, target: Locator, list: ListShown, below: ListShown, label: string): Promise<void> {
   const shown: number[] = [];
   const settled: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -488,7 +416,7 @@ async function openAndBack(phone: Phone, target: Locator, list: ListShown, below
 }
 
 /** Checks the parcels of each target in turn; stays on the last one's package page. */
-async function checkParcels(phone: Phone, day: Day, label: string): Promise<void> {
+async function checkParcels(phone: TapsPhone, day: Day, label: string): Promise<void> {
   const page = phone.page;
   const events: number[] = [];
   let unseen = 0;
@@ -506,7 +434,7 @@ async function checkParcels(phone: Phone, day: Day, label: string): Promise<void
       await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length > n, [processed, done] as const, {
         timeout: LIMIT_MS,
       });
-      const { duration, seen } = await interactionDuration(phone, touch.start);
+      const { duration, seen } = await phone.interactionDuration(touch.start);
       events.push(duration);
       if (!seen) unseen += 1;
       await phone.rest(REST_MS);

@@ -1,5 +1,6 @@
-// What the tap benchmark watches inside the app's page: long tasks, Event Timing entries, the
-// finger's touches, the lines the app logs that mark a refresh, and changes of the top page. It
+// What the tap benchmark watches inside the app's page: long tasks, the finger's touches, the
+// lines the app logs that mark a refresh, and changes of the top page (Event Timing is the
+// phone's own, in phone.ts). It
 // runs in the page before the app does; every function here is sent to the page as its text, so
 // none may use anything from outside its own body.
 
@@ -24,16 +25,8 @@ export interface LongTask {
   duration: number;
 }
 
-export interface InteractionEntry {
-  interactionId: number;
-  name: string;
-  start: number;
-  duration: number;
-}
-
 export interface TapsProbe {
   longTasks: LongTask[];
-  events: InteractionEntry[];
   /** Resolves with the start and the end of the next touch, once armed by `armTouch`. */
   touched?: Promise<{ start: number; end: number }>;
   armTouch(): void;
@@ -58,9 +51,6 @@ declare global {
   }
 }
 
-/** tsx names the functions it compiles with a helper of its own, which the page lacks. */
-export const NAME_HELPER = "globalThis.__name = globalThis.__name || ((fn) => fn);";
-
 export function installProbes(): void {
   const topPage = (): Element | null => {
     const layers = document.querySelectorAll('[data-testid="navigator"] > [data-route-kind="page"]');
@@ -68,7 +58,6 @@ export function installProbes(): void {
   };
   const probe: TapsProbe = {
     longTasks: [],
-    events: [],
     armTouch() {
       probe.touched = new Promise((resolve) => {
         let start = 0;
@@ -159,17 +148,6 @@ export function installProbes(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "longtask", buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-      if (entry.interactionId > 0)
-        probe.events.push({
-          interactionId: entry.interactionId,
-          name: entry.name,
-          start: entry.startTime,
-          duration: entry.duration,
-        });
-    }
-  }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 
   for (const method of ["debug", "log", "info"] as const) {
     const original = console[method].bind(console);

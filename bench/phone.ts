@@ -1,0 +1,136 @@
+// The phone the benchmarks drive: a fresh browser profile at a 400×800 touch viewport, the main
+// thread slowed 4× on demand (the DevTools protocol's CPU throttling, as Lighthouse's mobile preset
+// does), a finger's tap (down, held 80 ms, up) and the interactions' durations from Event Timing
+// (the figure behind Interaction to Next Paint).
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright";
+
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 400, height: 800 } as const;
+export const HOLD_MS = 80;
+
+/** tsx names the functions it compiles with a helper of its own, which the page lacks. */
+export const NAME_HELPER = "globalThis.__name = globalThis.__name || ((fn) => fn);";
+
+export interface InteractionEntry {
+  interactionId: number;
+  name: string;
+  start: number;
+  duration: number;
+}
+
+declare global {
+  interface Window {
+    __interactions: InteractionEntry[];
+  }
+}
+
+/** Runs in the page before the app: keeps every Event Timing entry that belongs to an interaction. */
+function watchInteractions(): void {
+  const entries: InteractionEntry[] = [];
+  window.__interactions = entries;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+      if (entry.interactionId > 0)
+        entries.push({ interactionId: entry.interactionId, name: entry.name, start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface PhoneOptions {
+  /** Granted besides notifications and geolocation, e.g. "camera". */
+  readonly permissions?: readonly string[];
+}
+
+type PhoneClass<P extends Phone> = new (context: BrowserContext, page: Page, cdp: CDPSession) => P;
+
+export class Phone {
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  /** A phone with one page, not yet on `url`, whose origin has its permissions and a position in Sofia. */
+  static async open<P extends Phone>(this: PhoneClass<P>, browser: Browser, url: string, options: PhoneOptions = {}): Promise<P> {
+    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+    await context.grantPermissions(["notifications", "geolocation", ...(options.permissions ?? [])], { origin: url });
+    await context.setGeolocation({ latitude: 42.6977, longitude: 23.3219 });
+    await context.addInitScript({ content: NAME_HELPER });
+    await context.addInitScript(watchInteractions);
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+    const cdp = await context.newCDPSession(page);
+    return new this(context, page, cdp);
+  }
+
+  /** Slows the page's main thread by `rate` (1: full speed again). */
+  slowDown(rate = CPU_SLOWDOWN): Promise<unknown> {
+    return this.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+
+  /** The finger: down at the point, held, up. */
+  async tapAt(x: number, y: number): Promise<void> {
+    const point = { x, y, radiusX: 6, radiusY: 6, force: 1, id: 1 };
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await sleep(HOLD_MS);
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /**
+   * A list draws only the rows near the view: scrolls the top page's scroller a screen at a time
+   * until the element is drawn, as a finger would.
+   */
+  async reach(target: Locator, limitMs = 60_000): Promise<void> {
+    const until = Date.now() + limitMs;
+    while ((await target.count()) === 0) {
+      if (Date.now() > until) throw new Error("the element to tap is not in the list");
+      const moved = await this.page.evaluate(() => {
+        const layers = document.querySelectorAll('[data-testid="navigator"] > [data-route-kind="page"]:not([inert])');
+        const top = layers[layers.length - 1];
+        const scrollers = [...(top?.querySelectorAll<HTMLElement>("*") ?? [])].filter(
+          (e) => e.scrollHeight > e.clientHeight + 1 && ["auto", "scroll"].includes(getComputedStyle(e).overflowY),
+        );
+        const scroller = scrollers.sort((a, b) => b.clientHeight - a.clientHeight)[0];
+        if (scroller === undefined) return false;
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + scroller.clientHeight * 0.8;
+        return scroller.scrollTop !== before;
+      });
+      if (!moved) throw new Error("the element to tap is not in the list, scrolled to its end");
+      await sleep(100);
+    }
+  }
+
+  /** Taps the element's centre as it is now; gives the page's clock just before the finger came down. */
+  async tap(target: Locator): Promise<{ start: number }> {
+    const box = await target.boundingBox();
+    if (box === null) throw new Error("the element to tap is not on screen");
+    const start = await this.page.evaluate(() => performance.now());
+    await this.tapAt(box.x + box.width / 2, box.y + box.height / 2);
+    return { start };
+  }
+
+  /**
+   * The duration of the first interaction since `since` (the page's clock), from Event Timing: its
+   * longest entry once its click has come; 16 when none came, as every event of it was under the
+   * threshold.
+   */
+  async interactionDuration(since: number): Promise<{ duration: number; seen: boolean }> {
+    const until = Date.now() + 3000;
+    for (;;) {
+      const entries = await this.page.evaluate((from) => window.__interactions.filter((e) => e.start >= from - 1), since);
+      const id = entries[0]?.interactionId;
+      const own = entries.filter((e) => e.interactionId === id);
+      if (own.some((e) => e.name === "click") || (Date.now() > until && own.length > 0))
+        return { duration: Math.max(...own.map((e) => e.duration)), seen: true };
+      if (Date.now() > until) return { duration: 16, seen: false };
+      await sleep(100);
+    }
+  }
+}
