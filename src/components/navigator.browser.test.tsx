@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { act, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { usePageBloc } from "./bloc-hooks.tsx";
@@ -78,7 +78,9 @@ describe("AppNavigator", () => {
     byTestId("field")!.focus();
     await userEvent.keyboard("{Enter}");
     expect(entered).toBe(1);
-    await settle(() => navigator.push(dialogRoute(() => <p>busy</p>, { refuseBack: true, barrierDismissible: false })));
+    // The dialog is drawn within this task, so the browser has not yet applied the page's inert.
+    act(() => void navigator.push(dialogRoute(() => <p>busy</p>, { refuseBack: true, barrierDismissible: false })));
+    expect(document.activeElement).not.toBe(byTestId("field"));
     await userEvent.keyboard("{Enter}");
     expect(entered).toBe(1);
     expect(byTestId("field")!.closest("[data-route-kind]")!.hasAttribute("inert")).toBe(true);
