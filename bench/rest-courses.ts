@@ -163,6 +163,7 @@ async function withoutDevTools(pageUrl: (extra: Record<string, string>) => strin
     browser.kill();
     await ended;
     await new Promise<void>((resolve) => listener.close(() => resolve()));
-    rmSync(profile, { recursive: true, force: true });
+    // Its helper processes may still be writing there a moment longer.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
