@@ -1,7 +1,14 @@
 // Benchmark: a courses answer of about 5 MB read through ApiClient.execute in headless Chromium.
 // Prints the time per read and the longest single block of the UI thread (goal: under 50 ms).
-//   npx tsx bench/rest-courses.ts [--mb 5] [--rounds 5]
-import { mkdtempSync, rmSync } from "node:fs";
+//   npx tsx bench/rest-courses.ts [--mb 5] [--rounds 5] [--devtools] [--trace file.json]
+// Chromium runs without a DevTools session, as on a phone: a session's network domain (which
+// Playwright always turns on) keeps its own copy of every answer, taken on the page's main thread,
+// about 60 ms for 5 MB, which is not the app's. --devtools runs it under Playwright as before, for
+// comparison; --trace (with --devtools) writes a Chromium trace of the reads, for DevTools.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -11,7 +18,17 @@ import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, type Json, demoDataSet, startServer } from "../server/index.ts";
 import type { BenchResult } from "./rest-courses/page.ts";
 
-const { values } = parseArgs({ options: { mb: { type: "string", default: "5" }, rounds: { type: "string", default: "5" } } });
+const { values } = parseArgs({
+  options: {
+    mb: { type: "string", default: "5" },
+    rounds: { type: "string", default: "5" },
+    devtools: { type: "boolean", default: false },
+    trace: { type: "string" },
+  },
+});
+if (values.trace !== undefined && !values.devtools)
+  throw new Error("--trace needs --devtools: a trace is taken through DevTools");
+const LIMIT_MS = 300_000;
 const targetChars = Number(values.mb) * 1_000_000;
 
 /** The demo courses repeated, with fresh ids, until their JSON reaches the target size. */
@@ -40,24 +57,15 @@ try {
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
   const server = await startServer({ port: 0, staticDir: outDir, dataSet: { courses: scaledCourses() } });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [...chromiumArgs],
-  });
+  const url = (extra: Record<string, string>) =>
+    `${server.url}index.html?${new URLSearchParams({ user: DEMO_USER_ID, password: DEFAULT_DEMO_PASSWORD, rounds: values.rounds, ...extra }).toString()}`;
   try {
-    const page = await browser.newPage();
-    const query = new URLSearchParams({ user: DEMO_USER_ID, password: DEFAULT_DEMO_PASSWORD, rounds: values.rounds });
-    await page.goto(`${server.url}index.html?${query.toString()}`);
-    let result: BenchResult | undefined;
-    for (let waited = 0; result === undefined; waited += 200) {
-      const error = await page.evaluate(() => window.benchError);
-      if (error) throw new Error(error);
-      if (waited > 300_000) throw new Error("The benchmark page did not finish");
-      result = await page.evaluate(() => window.restBenchResult);
-      if (result === undefined) await new Promise((r) => setTimeout(r, 200));
-    }
+    const result = values.devtools ? await underDevTools(url({})) : await withoutDevTools(url);
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    console.log(`courses answer: ${(result.bodyChars / 1e6).toFixed(2)} M characters, Chromium, ${values.rounds} rounds each`);
+    const session = values.devtools ? "under a DevTools session" : "no DevTools session";
+    console.log(
+      `courses answer: ${(result.bodyChars / 1e6).toFixed(2)} M characters, Chromium (${session}), ${values.rounds} rounds each`,
+    );
     for (const [name, runs] of Object.entries(result.variants)) {
       const total = median(runs.map((r) => r.totalMs));
       const block = Math.max(...runs.map((r) => r.maxBlockMs));
@@ -72,9 +80,90 @@ try {
       );
     }
   } finally {
-    await browser.close();
     await server.close();
   }
 } finally {
   rmSync(outDir, { recursive: true, force: true });
+}
+
+/** Playwright's Chromium, with its DevTools session (and network domain) on the page. */
+async function underDevTools(pageUrl: string): Promise<BenchResult> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
+  try {
+    const page = await browser.newPage();
+    if (values.trace !== undefined)
+      await browser.startTracing(page, {
+        categories: [
+          "toplevel",
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "v8.execute",
+          "disabled-by-default-v8.cpu_profiler",
+        ],
+      });
+    await page.goto(pageUrl);
+    let result: BenchResult | undefined;
+    for (let waited = 0; result === undefined; waited += 200) {
+      const error = await page.evaluate(() => window.benchError);
+      if (error) throw new Error(error);
+      if (waited > LIMIT_MS) throw new Error("The benchmark page did not finish");
+      result = await page.evaluate(() => window.restBenchResult);
+      if (result === undefined) await new Promise((r) => setTimeout(r, 200));
+    }
+    if (values.trace !== undefined) writeFileSync(values.trace, await browser.stopTracing());
+    return result;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Chromium on its own, with no DevTools session: the page posts its result to a listener here. */
+async function withoutDevTools(pageUrl: (extra: Record<string, string>) => string): Promise<BenchResult> {
+  let settle: (body: { result?: BenchResult; error?: string }) => void = () => undefined;
+  const posted = new Promise<{ result?: BenchResult; error?: string }>((resolve) => (settle = resolve));
+  const listener = createServer((request, response) => {
+    let body = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => (body += chunk));
+    request.on("end", () => {
+      response.end();
+      settle(JSON.parse(body) as { result?: BenchResult; error?: string });
+    });
+  });
+  await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
+  const profile = mkdtempSync(join(tmpdir(), "rest-bench-profile-"));
+  const { port } = listener.address() as AddressInfo;
+  const browser = spawn(
+    chromiumPath,
+    [
+      ...chromiumArgs,
+      "--headless=new",
+      "--no-sandbox",
+      `--user-data-dir=${profile}`,
+      pageUrl({ report: `http://127.0.0.1:${port}/` }),
+    ],
+    { stdio: "ignore" },
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const exited = new Promise<never>((_resolve, reject) =>
+      browser.on("exit", (code) => reject(new Error(`Chromium ended (${code}) before the page finished`))),
+    );
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error("The benchmark page did not finish")), LIMIT_MS);
+    });
+    const body = await Promise.race([posted, exited, late]);
+    if (body.error !== undefined || body.result === undefined) throw new Error(body.error ?? "The page posted no result");
+    return body.result;
+  } finally {
+    clearTimeout(timer);
+    // Its profile goes once it has ended: it writes there until then.
+    const ended =
+      browser.exitCode !== null ? Promise.resolve() : new Promise<void>((resolve) => browser.once("exit", () => resolve()));
+    browser.kill();
+    await ended;
+    await new Promise<void>((resolve) => listener.close(() => resolve()));
+    // Its helper processes may still be writing there a moment longer.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
 }

@@ -8,12 +8,14 @@
 //   - the timed background refresh while the driver is on a package page: its long tasks.
 // Needs the test build (dist-test); `npm run bench:taps` makes it first.
 //   npx tsx bench/taps-bench.ts [--rounds 5] [--refresh-rounds 3] [--day demo,heavy]
-//                               [--only signin,course,address,check,refresh]
+//                               [--only signin,course,address,check,refresh] [--trace file.json]
+// --trace writes a Chromium trace (timeline and CPU samples) of the timed refreshes, for DevTools.
 // The stand-in listens on BENCH_PORT (a free port when unset).
 // It finds its way by the pages' test ids ("home-course-card" with data-course-id, "address-tile"
 // with data-address-id, "shipment-card" with data-shipment-id, "unit-check", the tabs' count
 // badges), the navigator's route layers (data-route-kind, inert, data-tap-settling) and the home
 // page's "Start timer" log line; a long list may draw only the items on screen.
+import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type Locator, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
@@ -33,6 +35,7 @@ const { values } = parseArgs({
     "refresh-rounds": { type: "string", default: "3" },
     day: { type: "string", default: "demo,heavy" },
     only: { type: "string", default: PHASES.join(",") },
+    trace: { type: "string" },
   },
 });
 const ROUNDS = Number(values.rounds);
@@ -46,6 +49,16 @@ for (const [name, n] of [
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} takes a whole number of rounds, at least 1`);
 for (const phase of phases) if (!PHASES.includes(phase)) throw new Error(`--only knows ${PHASES.join(", ")}; not "${phase}"`);
 for (const day of wantedDays) if (day !== "demo" && day !== "heavy") throw new Error(`--day knows demo and heavy; not "${day}"`);
+
+const TRACE_CATEGORIES = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.stack",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink.user_timing",
+];
 
 /** How long nothing may happen on the page before the next tap: a driver's glance at the screen. */
 const REST_MS = 700;
@@ -205,6 +218,18 @@ class TapsPhone extends Phone {
     return phone;
   }
 
+  /** Starts a trace of the page's threads: tasks, calls, collections and CPU samples. */
+  async startTrace(): Promise<void> {
+    await this.page.context().browser()?.startTracing(this.page, { categories: TRACE_CATEGORIES });
+  }
+
+  async stopTrace(path: string): Promise<void> {
+    const trace = await this.page.context().browser()?.stopTracing();
+    if (trace === undefined) return;
+    writeFileSync(path, trace);
+    console.log(`trace of the refreshes: ${path}`);
+  }
+
   /**
    * Brings the element into view and waits until the page rests and the element takes taps (no
    * page push, nothing that just moved under the finger); gives the point to tap.
@@ -353,6 +378,7 @@ async function measureRefresh(phone: TapsPhone, server: StandIn, day: Day): Prom
     }
   };
   const start = (await arms()).length;
+  if (values.trace !== undefined) await phone.startTrace();
   setPeriod(day.refreshPeriodS);
   await phone.page.evaluate(() => {
     for (const state of ["hidden", "visible"]) {
@@ -369,6 +395,7 @@ async function measureRefresh(phone: TapsPhone, server: StandIn, day: Day): Prom
   const windows = all.slice(start, start + REFRESH_ROUNDS + 1).map((arm) => arm + period);
   // The end of the last window: the page must have reached it before its long tasks are read.
   await phone.page.waitForFunction((end) => performance.now() > end, windows[REFRESH_ROUNDS], { timeout: LIMIT_MS });
+  if (values.trace !== undefined) await phone.stopTrace(`${values.trace.replace(/\.json$/, "")}-${day.name.split(" ")[0]}.json`);
   const tasks = await phone.page.evaluate(() => window.__taps.longTasks);
   const figures: RefreshFigures[] = [];
   for (let k = 0; k < REFRESH_ROUNDS; k++) {

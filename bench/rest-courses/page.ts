@@ -53,6 +53,12 @@ async function measure(work: () => Promise<number>): Promise<Run> {
   return { totalMs, maxBlockMs, longTasks, courses };
 }
 
+/** Where the page posts its result or its failure, when the bench runs it without DevTools. */
+function report(body: { result?: BenchResult; error?: string }): void {
+  const to = new URLSearchParams(location.search).get("report");
+  if (to !== null) void fetch(to, { method: "POST", mode: "no-cors", body: JSON.stringify(body) });
+}
+
 async function main(): Promise<void> {
   FlavorConfig.init("bench", `${location.origin}/`);
   const params = new URLSearchParams(location.search);
@@ -91,8 +97,10 @@ async function main(): Promise<void> {
     result.variants[name] = runs;
   }
   window.restBenchResult = result;
+  report({ result });
 }
 
 main().catch((error: unknown) => {
   window.benchError = String(error);
+  report({ error: window.benchError });
 });

@@ -16,7 +16,7 @@ import { ApiRequest, CallMethod } from "./api-request.ts";
 import { AppException } from "./app-exception.ts";
 import { BaseNetworkManager, NETWORK_TAG, SocketFailure, failureText } from "./base-network-manager.ts";
 import type { JsonObject, JsonValue } from "./json-reader.ts";
-import { decodeResponseBody } from "./response-body.ts";
+import { decodeResponseBody, readsAsUtf8, utf8TextLength } from "./response-body.ts";
 
 /** Signs in again silently with the saved credentials; the new token, or none when it cannot. */
 export type ReLogin = (client: ApiClient) => Promise<string | undefined | null>;
@@ -81,16 +81,9 @@ export class ApiClient extends BaseNetworkManager {
     let retry: ApiRequest;
     try {
       const response = await this.send(request);
-      if (SUCCESS.has(response.status) && parser.fromBytes !== undefined)
-        return parser.fromBytes(response.body, response.headers.get("Content-Type"));
-      const text = decodeResponseBody(response.body, response.headers.get("Content-Type"));
-      if (SUCCESS.has(response.status)) {
-        if (text.length <= MAX_INLINE_BODY) return parser(text);
-        const decoded = (await IsolateHelper.decodeJson(text)) as JsonObject;
-        // Taking in the worker's answer is one long task already; reading the records is another.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        return parser.fromValue ? parser.fromValue(decoded) : parser(JSON.stringify(decoded));
-      }
+      const contentType = response.headers.get("Content-Type");
+      if (SUCCESS.has(response.status)) return await readAnswer(response.body, contentType, parser);
+      const text = decodeResponseBody(response.body, contentType);
       if (response.status !== 401 || !request.retryOnUnauthorized)
         throw new AppException(`HTTP ${response.status}: ${text}`, response.status);
       const token = await this.reLogin(this);
@@ -192,6 +185,29 @@ export class ApiClient extends BaseNetworkManager {
     });
     return this.execute(request, readPlainAnswer);
   }
+}
+
+/**
+ * A success's answer: a body up to `MAX_INLINE_BODY` characters is read here, a larger one is
+ * decoded on a worker. A large UTF-8 body goes there as bytes, moved, not copied: decoding
+ * megabytes to text here and copying the text there would block the page about as long as
+ * parsing it would.
+ */
+async function readAnswer<T>(body: Uint8Array, contentType: string | null, parser: AnswerReader<T>): Promise<T> {
+  if (parser.fromBytes !== undefined) return parser.fromBytes(body, contentType);
+  let decoded: JsonObject;
+  // A text is never longer than its UTF-8 bytes.
+  const length = body.length > MAX_INLINE_BODY && readsAsUtf8(contentType) ? utf8TextLength(body) : 0;
+  if (length > MAX_INLINE_BODY) {
+    decoded = (await IsolateHelper.decodeJsonUtf8(body, length)) as JsonObject;
+  } else {
+    const text = decodeResponseBody(body, contentType);
+    if (text.length <= MAX_INLINE_BODY) return parser(text);
+    decoded = (await IsolateHelper.decodeJson(text)) as JsonObject;
+  }
+  // Taking in the worker's answer is one long task already; reading the records is another.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return parser.fromValue ? parser.fromValue(decoded) : parser(JSON.stringify(decoded));
 }
 
 /** Sign-out's answer is not read; only its status counts. */

@@ -38,6 +38,32 @@ function isJson(type: string): boolean {
   return type === "application/json" || type.endsWith("+json");
 }
 
+/** Whether `decodeResponseBody` reads a body of this content type as UTF-8 (JSON without a charset is). */
+export function readsAsUtf8(contentType: string | null): boolean {
+  const media = parseContentType(contentType);
+  const charset = media?.charset ?? (media && isJson(media.type) ? "utf-8" : undefined);
+  if (charset === undefined) return false;
+  try {
+    return new TextDecoder(charset).encoding === "utf-8";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The length of the text that UTF-8 `bytes` decode to, counted without decoding them: one unit
+ * per character, two for one beyond the first plane, none for a leading byte order mark.
+ */
+export function utf8TextLength(bytes: Uint8Array): number {
+  let length = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if ((byte & 0xc0) !== 0x80) length += byte >= 0xf0 ? 2 : 1;
+  }
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  return bom ? length - 1 : length;
+}
+
 /**
  * JSON without a charset is UTF-8; any other type without a charset, no type at all, and an
  * unknown charset are ISO-8859-1. Malformed UTF-8 fails rather than turning into replacement marks.

@@ -8,7 +8,7 @@ import { OnError, OnNotSeenNotificationsCount, OnShowProgress, type SharedEvent 
 import { showError } from "./app-dialogs.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "./bloc-hooks.tsx";
 import { useAppContext } from "./navigator-view.tsx";
-import { pageRoute } from "./navigator.ts";
+import { dialogRoute, pageRoute } from "./navigator.ts";
 import { useBasePageState } from "./page-state.ts";
 import { cleanupApps, renderApp, settle } from "./test-support.tsx";
 
@@ -192,5 +192,47 @@ describe("useBlocListener", () => {
     expect(loadingDialogs()).toBe(1);
     await settle(() => EagerBloc.last?.add(new OnNotSeenNotificationsCount(5)));
     expect(heard.map((s) => s.notSeenNotificationsCount)).toEqual([0, 5]);
+  });
+});
+
+/** A page that counts its renders: a covered page draws nothing new until it is shown again. */
+function DrawnPage({ heard, renders }: { readonly heard: number[]; readonly renders: number[] }) {
+  const bloc = usePageBloc(() => new EagerBloc([]));
+  return (
+    <BlocProvider bloc={bloc}>
+      <DrawnView heard={heard} renders={renders} />
+    </BlocProvider>
+  );
+}
+
+function DrawnView({ heard, renders }: { readonly heard: number[]; readonly renders: number[] }) {
+  const bloc = useBloc(EagerBloc);
+  const state = useBlocState(bloc);
+  renders.push(state.notSeenNotificationsCount);
+  useBlocListener(bloc, (s) => heard.push(s.notSeenNotificationsCount));
+  return <p data-testid="drawn-count">{state.notSeenNotificationsCount}</p>;
+}
+
+describe("useBlocState under a covering page", () => {
+  it("draws none of the states emitted while covered, each heard by the listener, and the current one at once when shown again", async () => {
+    const heard: number[] = [];
+    const renders: number[] = [];
+    const { navigator } = await renderApp(<p>home</p>);
+    await settle(() => navigator.push(pageRoute(() => <DrawnPage heard={heard} renders={renders} />)));
+    const bloc = EagerBloc.last!;
+    await settle(() => bloc.add(new OnNotSeenNotificationsCount(1)));
+    await settle(() => navigator.push(pageRoute(() => <p>above</p>)));
+    const rendersWhenCovered = renders.length;
+    for (const n of [2, 3, 4]) await settle(() => bloc.add(new OnNotSeenNotificationsCount(n)));
+    expect(heard).toEqual([1, 2, 3, 4]);
+    expect(renders).toHaveLength(rendersWhenCovered);
+    const drawn = () => document.querySelector('[data-testid="drawn-count"]')?.textContent;
+    expect(drawn()).toBe("1");
+    await settle(() => navigator.pop());
+    expect(drawn()).toBe("4");
+    // Under a dialog the page is still seen: it draws each state.
+    await settle(() => navigator.push(dialogRoute(() => <p>asked</p>)));
+    await settle(() => bloc.add(new OnNotSeenNotificationsCount(5)));
+    expect(drawn()).toBe("5");
   });
 });

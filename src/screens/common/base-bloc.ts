@@ -1,5 +1,6 @@
 import { RemoteRepository } from "../../api/remote-repository.ts";
 import { valueEquals } from "../../core/equality.ts";
+import { currentListenGate, type ListenGate } from "../../core/listen-gate.ts";
 import { AppLog } from "../../core/log.ts";
 import { ServiceLocator, type ServiceType } from "../../core/service-locator.ts";
 import { LocalRepository } from "../../database/local-repository.ts";
@@ -27,9 +28,16 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
   private readonly handlers = new Map<ServiceType<E>, EventHandler<E, S>>();
   private readonly remoteType: ServiceType<R>;
   private readonly localType: ServiceType<L>;
+  /**
+   * The gate of the page the controller was made for (see `withListenGate`): while a page covers
+   * it, the page is not seen and keeps drawing the state it drew last.
+   */
+  private readonly drawGate: ListenGate | undefined = currentListenGate();
+  private drawn: S;
 
   protected constructor(initialState: S, types?: { remote?: ServiceType<R>; local?: ServiceType<L> }) {
     this.current = initialState;
+    this.drawn = initialState;
     this.remoteType = types?.remote ?? (RemoteRepository as unknown as ServiceType<R>);
     this.localType = types?.local ?? (LocalRepository as unknown as ServiceType<L>);
     queueMicrotask(() => {
@@ -113,10 +121,27 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
     return [...(this.whileMade ?? [])];
   }
 
-  /** For React's useSyncExternalStore. */
-  subscribe = (onChange: () => void): (() => void) => this.listen(() => onChange());
+  /**
+   * For React's useSyncExternalStore: the state to draw. A covered page draws nothing new (a
+   * refresh would re-render it for nobody, state by state); once shown again it draws the
+   * current state at once. Listeners (`listen`) still hear every state.
+   */
+  subscribe = (onChange: () => void): (() => void) => {
+    const stopStates = this.listen(() => onChange());
+    const gate = this.drawGate;
+    const stopGate = gate?.subscribe(() => {
+      if (gate.isOpen) onChange();
+    });
+    return () => {
+      stopStates();
+      stopGate?.();
+    };
+  };
 
-  getSnapshot = (): S => this.current;
+  getSnapshot = (): S => {
+    if (this.drawGate === undefined || this.drawGate.isOpen) this.drawn = this.current;
+    return this.drawn;
+  };
 
   onEvent(event: E): void {
     // Events define their own text forms.
