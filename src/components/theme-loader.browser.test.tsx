@@ -9,6 +9,9 @@ import { loadAppTheme } from "./theme-loader.ts";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const host = document.createElement("div");
+// The colours read are the buttons' plain ones: a pointer left resting where a button is drawn (by
+// an earlier file in this browser) would give the hover colour instead.
+host.style.pointerEvents = "none";
 document.body.append(host);
 const root = createRoot(host);
 
