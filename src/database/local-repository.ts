@@ -50,6 +50,11 @@ const shipmentMerge = () => import("../sync/shipment-merge.ts");
 const courierProcessing = () => import("./courier-processing.ts");
 const shipmentCompletion = () => import("./shipment-completion.ts");
 const unitWrites = () => import("./unit-writes.ts");
+/**
+ * The unit writes once loaded. A dynamic import settles in a task of its own, which on a busy page
+ * waits behind its rendering: a scan's write goes out at once instead.
+ */
+let loadedUnitWrites: Awaited<ReturnType<typeof unitWrites>> | undefined;
 const userData = () => import("./user-data.ts");
 
 const tag = "LocalRepository";
@@ -517,8 +522,12 @@ export class LocalRepository {
    * The unit write of the package page: like `updateTransportUnit`, in one transaction, and not at
    * all when the shipment is closed meanwhile. True when the unit was written.
    */
-  async updateTransportUnitOfOpenShipment(unit: TransportUnitData): Promise<boolean> {
-    return (await unitWrites()).updateTransportUnitOfOpenShipment(this.daos, unit);
+  updateTransportUnitOfOpenShipment(unit: TransportUnitData): Promise<boolean> {
+    if (loadedUnitWrites !== undefined) return loadedUnitWrites.updateTransportUnitOfOpenShipment(this.daos, unit);
+    return unitWrites().then((writes) => {
+      loadedUnitWrites = writes;
+      return writes.updateTransportUnitOfOpenShipment(this.daos, unit);
+    });
   }
 
   /** Status 1 whatever it was; server_status stays as it is. */
