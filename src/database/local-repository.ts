@@ -40,6 +40,9 @@ import {
   type TransportUnitData,
   type TransportUnitGroupData,
 } from "./records.ts";
+// The unit writes are one small batch, loaded with the repository: a dynamic import settles only in a
+// task of its own, which on a busy page waits behind its drawing, and a scan's write would wait with it.
+import { updateTransportUnitOfOpenShipment } from "./unit-writes.ts";
 
 // The server merges, the shipment writes and the image files are loaded when first used, so
 // start-up and the login page do without them; the service worker precaches them for an offline
@@ -49,12 +52,6 @@ const courseSync = () => import("../sync/course-sync.ts");
 const shipmentMerge = () => import("../sync/shipment-merge.ts");
 const courierProcessing = () => import("./courier-processing.ts");
 const shipmentCompletion = () => import("./shipment-completion.ts");
-const unitWrites = () => import("./unit-writes.ts");
-/**
- * The unit writes once loaded. A dynamic import settles in a task of its own, which on a busy page
- * waits behind its rendering: a scan's write goes out at once instead.
- */
-let loadedUnitWrites: Awaited<ReturnType<typeof unitWrites>> | undefined;
 const userData = () => import("./user-data.ts");
 
 const tag = "LocalRepository";
@@ -523,11 +520,7 @@ export class LocalRepository {
    * all when the shipment is closed meanwhile. True when the unit was written.
    */
   updateTransportUnitOfOpenShipment(unit: TransportUnitData): Promise<boolean> {
-    if (loadedUnitWrites !== undefined) return loadedUnitWrites.updateTransportUnitOfOpenShipment(this.daos, unit);
-    return unitWrites().then((writes) => {
-      loadedUnitWrites = writes;
-      return writes.updateTransportUnitOfOpenShipment(this.daos, unit);
-    });
+    return updateTransportUnitOfOpenShipment(this.daos, unit);
   }
 
   /** Status 1 whatever it was; server_status stays as it is. */
