@@ -120,7 +120,12 @@ export function update(
   if (values.length === 0) throw new Error(`An update of "${table}" needs at least one column`);
   const args = values.map(([, value]) => bindValue(value));
   const sets = values.map(([name]) => ident(name) + " = ?").join(", ");
-  const sql = "UPDATE " + ident(table) + " SET " + sets + (conditions.length === 0 ? " WHERE 1" : where(conditions, args));
+  const sql =
+    "UPDATE " +
+    ident(table) +
+    " SET " +
+    sets +
+    (conditions.length === 0 && guard !== undefined ? " WHERE 1" : where(conditions, args));
   return { sql: sql + guardClauses(guard, args), args };
 }
 
