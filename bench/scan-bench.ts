@@ -69,6 +69,8 @@ async function prepare(page: Page, url: string): Promise<void> {
   await page.getByTestId("login-password").fill(DEFAULT_DEMO_PASSWORD);
   await page.getByText("ВХОД").click();
   await page.getByTestId("home-page").waitFor();
+  // The sign-in's own fetch merges the day; a unit added before that merge ends would be dropped by it.
+  await page.getByTestId("home-course-card").first().waitFor();
   await page.evaluate(
     async ([shipmentId, barcodes]) => {
       const app = (window as unknown as { __app: Hooks }).__app;
@@ -88,6 +90,17 @@ async function prepare(page: Page, url: string): Promise<void> {
     [SHIPMENT, codes] as const,
   );
   await page.getByTestId("package-page").waitFor();
+  await page.getByTestId("unit-list-toProcess").waitFor();
+  const stored = await page.evaluate(
+    async ([shipmentId, pattern]) =>
+      (window as unknown as { __app: Hooks }).__app.database.select(
+        'SELECT COUNT(*) AS n FROM "transport_unit" WHERE "id_shipment" = ? AND "barcode" LIKE ?',
+        [shipmentId, pattern],
+      ),
+    [SHIPMENT, "VTBENCH%"] as const,
+  );
+  if (Number(stored[0].n) !== UNITS)
+    throw new Error(`${UNITS} units were added to the shipment, ${String(stored[0].n)} are stored`);
 }
 
 /**

@@ -40,6 +40,9 @@ import {
   type TransportUnitData,
   type TransportUnitGroupData,
 } from "./records.ts";
+// The unit writes are one small batch, loaded with the repository: a dynamic import settles only in a
+// task of its own, which on a busy page waits behind its drawing, and a scan's write would wait with it.
+import { updateTransportUnitOfOpenShipment } from "./unit-writes.ts";
 
 // The server merges, the shipment writes and the image files are loaded when first used, so
 // start-up and the login page do without them; the service worker precaches them for an offline
@@ -49,7 +52,6 @@ const courseSync = () => import("../sync/course-sync.ts");
 const shipmentMerge = () => import("../sync/shipment-merge.ts");
 const courierProcessing = () => import("./courier-processing.ts");
 const shipmentCompletion = () => import("./shipment-completion.ts");
-const unitWrites = () => import("./unit-writes.ts");
 const userData = () => import("./user-data.ts");
 
 const tag = "LocalRepository";
@@ -517,8 +519,8 @@ export class LocalRepository {
    * The unit write of the package page: like `updateTransportUnit`, in one transaction, and not at
    * all when the shipment is closed meanwhile. True when the unit was written.
    */
-  async updateTransportUnitOfOpenShipment(unit: TransportUnitData): Promise<boolean> {
-    return (await unitWrites()).updateTransportUnitOfOpenShipment(this.daos, unit);
+  updateTransportUnitOfOpenShipment(unit: TransportUnitData): Promise<boolean> {
+    return updateTransportUnitOfOpenShipment(this.daos, unit);
   }
 
   /** Status 1 whatever it was; server_status stays as it is. */

@@ -23,6 +23,8 @@ describe("LocalRepository.updateTransportUnitOfOpenShipment", () => {
     ["a shipment delivered fully damaged", { status: 502, serverStatus: 0 }, false, 502],
     ["a cancelled shipment", { status: 1000, serverStatus: 1 }, false, 1000],
     ["a shipment closed by its reason", { status: 1, canceledReason: "R", serverStatus: 1 }, false, 1],
+    ["a new shipment closed by its reason", { status: 0, canceledReason: "R", serverStatus: 0 }, false, 0],
+    ["a new shipment with an empty reason", { status: 0, canceledReason: "", serverStatus: 0 }, true, 1],
   ])("for %s writes the unit: %s", async (_name, fields, written, status) => {
     const row = shipment(10, 5, fields);
     await repo.saveShipment(row);

@@ -36,6 +36,7 @@ export const scanMarks = Object.freeze({
   firstDecode: "scan:first-decode",
   /** A camera frame taken by the reader, in test builds only (in the worker when it reads the stream itself). */
   frame: "scan:frame",
+  /** The codes of a frame as the page hears them, in test builds only. */
   decoded: "scan:decoded",
 });
 

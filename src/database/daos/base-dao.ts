@@ -3,7 +3,17 @@ import type { DaoDatabase } from "./dao-database.ts";
 import type { DaoSet } from "./dao-set.ts";
 import { daoTable } from "./table-adapter.ts";
 import type { TableBase } from "../table-base.ts";
-import { deleteFrom, eq, replaceInto, selectFrom, update, type Condition, type Statement } from "./sql.ts";
+import {
+  deleteFrom,
+  eq,
+  replaceInto,
+  replaceIntoUnless,
+  selectFrom,
+  update,
+  type Condition,
+  type Statement,
+  type WriteGuard,
+} from "./sql.ts";
 
 /** Rows per batch of a bulk insert; SQLite's classic limit of bound variables per statement. */
 export const insertBatchSize = 999;
@@ -75,6 +85,11 @@ export class TableQueries<Row, Writable extends WritableRecord> {
   /** REPLACE INTO with the record's present columns, validated first; gives the row id. */
   insertStatement(record: Writable): Statement {
     return replaceInto(this.table.tableName, this.table.writeValues(record, true));
+  }
+
+  /** The REPLACE INTO of `insertStatement`, which writes nothing while `guard` finds a row. */
+  insertStatementUnless(record: Writable, guard: WriteGuard): Statement {
+    return replaceIntoUnless(this.table.tableName, this.table.writeValues(record, true), guard);
   }
 
   async insert(record: Writable): Promise<number> {

@@ -2,7 +2,7 @@ import type { ShipmentTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
 import type { LiveStream } from "./dao-types.ts";
 import type { ShipmentCompanion, ShipmentData } from "../records.ts";
-import { courseRowsExcept, eq, inList } from "./sql.ts";
+import { courseRowsExcept, eq, inList, isNot, notInList, update, type Statement, type WriteGuard } from "./sql.ts";
 
 /** The fields of a shipment row that decide its status class. */
 export interface ShipmentStatusRow {
@@ -72,6 +72,31 @@ export class ShipmentDao extends DatabaseAccessor {
 
   findShipment(addressId: number, shipmentId: number): Promise<ShipmentData | undefined> {
     return this.queries.selectOneOrNone([eq("id_shipment", shipmentId), eq("id_address", addressId)]);
+  }
+
+  /**
+   * The shipment's row while it takes no unit writes: neither new nor in progress (status 0 or
+   * 1), or closed by a reason (as `isShipmentClosed` has it). No row stops nothing.
+   */
+  notOpenGuard(addressId: number, shipmentId: number): WriteGuard {
+    const key = [eq("id_shipment", shipmentId), eq("id_address", addressId)];
+    return {
+      table: this.shipment.tableName,
+      anyOf: [
+        [...key, notInList("status", [0, 1])],
+        [...key, isNot("canceled_reason", null), isNot("canceled_reason", "")],
+      ],
+    };
+  }
+
+  /** Status 1 for a new shipment (0), as a statement for a batch, unless `guard` finds a row; other columns stay. */
+  markInProgressUnless(addressId: number, shipmentId: number, guard: WriteGuard): Statement {
+    return update(
+      this.shipment.tableName,
+      [["status", 1]],
+      [eq("id_shipment", shipmentId), eq("id_address", addressId), eq("status", 0)],
+      guard,
+    );
   }
 
   deleteShipment(addressId: number, shipmentId: number): Promise<number> {

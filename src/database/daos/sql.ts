@@ -110,13 +110,51 @@ export function replaceInto(table: string, values: ReadonlyArray<readonly [strin
   };
 }
 
+/** UPDATE of the given columns in the rows that meet the conditions, and none while `guard` finds a row. */
 export function update(
   table: string,
   values: ReadonlyArray<readonly [string, BindableValue]>,
   conditions: readonly Condition[],
+  guard?: WriteGuard,
 ): Statement {
   if (values.length === 0) throw new Error(`An update of "${table}" needs at least one column`);
   const args = values.map(([, value]) => bindValue(value));
   const sets = values.map(([name]) => ident(name) + " = ?").join(", ");
-  return { sql: "UPDATE " + ident(table) + " SET " + sets + where(conditions, args), args };
+  const sql =
+    "UPDATE " +
+    ident(table) +
+    " SET " +
+    sets +
+    (conditions.length === 0 && guard !== undefined ? " WHERE 1" : where(conditions, args));
+  return { sql: sql + guardClauses(guard, args), args };
+}
+
+/**
+ * What stops a write within its own statement: a row of `table` that meets every condition of
+ * any one of the sets. The test and the write are one statement, so nothing comes between them.
+ */
+export interface WriteGuard {
+  readonly table: string;
+  readonly anyOf: ReadonlyArray<readonly Condition[]>;
+}
+
+/** " AND NOT EXISTS (…)" for each set of the guard, to follow a WHERE clause. */
+function guardClauses(guard: WriteGuard | undefined, args: SqlValue[]): string {
+  if (guard === undefined) return "";
+  return guard.anyOf
+    .map((conditions) => " AND NOT EXISTS (SELECT 1 FROM " + ident(guard.table) + where(conditions, args) + ")")
+    .join("");
+}
+
+/** REPLACE INTO as `replaceInto`, which writes nothing while `guard` finds a row. */
+export function replaceIntoUnless(
+  table: string,
+  values: ReadonlyArray<readonly [string, BindableValue]>,
+  guard: WriteGuard,
+): Statement {
+  if (values.length === 0) throw new Error(`A guarded write of "${table}" needs at least one column`);
+  const columns = values.map(([name]) => ident(name)).join(", ");
+  const args = values.map(([, value]) => bindValue(value));
+  const sql = "REPLACE INTO " + ident(table) + " (" + columns + ") SELECT " + placeholders(values.length) + " WHERE 1";
+  return { sql: sql + guardClauses(guard, args), args };
 }

@@ -1,7 +1,7 @@
 import type { TransportUnitTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
 import type { TransportUnitCompanion, TransportUnitData } from "../records.ts";
-import { courseRowsExcept, eq, inList } from "./sql.ts";
+import { courseRowsExcept, eq, inList, type Statement, type WriteGuard } from "./sql.ts";
 
 export class TransportUnitDao extends DatabaseAccessor {
   get transportUnit(): TransportUnitTable {
@@ -30,6 +30,11 @@ export class TransportUnitDao extends DatabaseAccessor {
 
   saveTransportUnit(companion: TransportUnitCompanion): Promise<number> {
     return this.queries.insert(companion);
+  }
+
+  /** The write of `saveTransportUnit` as a statement for a batch, which writes nothing while `guard` finds a row. */
+  saveTransportUnitUnless(companion: TransportUnitCompanion, guard: WriteGuard): Statement {
+    return this.queries.insertStatementUnless(companion, guard);
   }
 
   deleteCourseRows(keptAddressIds: readonly number[] = []): Promise<number> {

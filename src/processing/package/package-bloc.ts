@@ -323,8 +323,10 @@ export class PackageBloc extends ScreenBloc<PackageEvent, PackageState> {
       const toProcess = this.state.toProcess;
       for (let i = toProcess.length - 1; i >= 0; i--) {
         if (toProcess[i].transportUnit.barcode === code) {
+          // The write is sent before the overlay's state, so the database works while the page draws it.
+          const moving = this.moveUnit(toProcess[i], TransportListType.toProcess);
           this.add(new OnProcessedTransportUnit(toProcess[i].transportUnit));
-          await this.moveUnit(toProcess[i], TransportListType.toProcess);
+          await moving;
           return;
         }
       }

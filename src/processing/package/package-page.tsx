@@ -2,7 +2,7 @@ import CancelIcon from "@mui/icons-material/Cancel";
 import CloseIcon from "@mui/icons-material/Close";
 import FlagIcon from "@mui/icons-material/Flag";
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper } from "@mui/material";
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from "react";
 import type { CancelReason, ServerConfig, Warehouse } from "../../api/server-records.ts";
 import { AccessibleNames } from "../../components/accessible-names.ts";
 import { AppActions } from "../../components/app-actions.tsx";
@@ -33,7 +33,7 @@ import {
   requestPermissions,
 } from "../../sync/permission-platform.ts";
 import { PageNames } from "../../screens/common/page-names.ts";
-import { TransportUnitList, showUnitDamagePrompt } from "../transport-units/transport-unit-list.tsx";
+import { TransportUnitList, showUnitDamagePrompt, type TransportUnitListProps } from "../transport-units/transport-unit-list.tsx";
 import { TransportListType } from "../transport-units/ui-transport-unit.ts";
 import { onCancelPressed, type CancelUi } from "./cancel-flow.ts";
 import { PackageBloc } from "./package-bloc.ts";
@@ -286,6 +286,9 @@ function PackagePageView({ origin }: { readonly origin: number }) {
     page.onPackageStateChanged(s);
   });
 
+  const readOnly = state.address?.isUnserviceable ?? false;
+  // The same handlers for every render, so the unit lists stay as they are while their units do.
+  const unitHandlers = useMemo(() => unitListHandlers(bloc, context, readOnly), [bloc, context, readOnly]);
   const scanning = state.isScanMode && !covered;
   return (
     <Box
@@ -333,7 +336,7 @@ function PackagePageView({ origin }: { readonly origin: number }) {
             background: `linear-gradient(to bottom, ${withOpacity(AppColors.primary, 0.08)}, ${withOpacity(AppColors.primary, 0.02)})`,
           }}
         >
-          {buildUnitTables(state, bloc, context, state.address?.isUnserviceable ?? false)}
+          {buildUnitTables(state, unitHandlers, readOnly)}
         </Box>
       )}
       {showsActionBar(state) && !state.isScanMode ? buildActionBar(state, page) : null}
@@ -362,16 +365,24 @@ function buildTableTitle(key: string): ReactElement {
   );
 }
 
-function buildUnitTables(state: PackageState, bloc: PackageBloc, context: AppContext, readOnly: boolean): ReactElement {
+type UnitListHandlers = Pick<TransportUnitListProps, "onMove" | "onDamage" | "onMissing">;
+
+/** What the unit lists' buttons do; nothing at an unserviceable address. */
+function unitListHandlers(bloc: PackageBloc, context: AppContext, readOnly: boolean): UnitListHandlers {
+  if (readOnly) return {};
+  return {
+    onMove: (index, type) => void bloc.moveItem(index, type),
+    onDamage: (index) => {
+      showUnitDamagePrompt(context, bloc, index).catch(() => undefined);
+    },
+    onMissing: (index) => void bloc.markTransportUnit(index, false),
+  };
+}
+
+function buildUnitTables(state: PackageState, handlers: UnitListHandlers, readOnly: boolean): ReactElement {
   const shipment = state.shipment!;
   const unloading = shipment.operation === unloadingOperation;
-  const onMove = readOnly ? undefined : (index: number, type: TransportListType) => void bloc.moveItem(index, type);
-  const onDamage = readOnly
-    ? undefined
-    : (index: number) => {
-        showUnitDamagePrompt(context, bloc, index).catch(() => undefined);
-      };
-  const onMissing = readOnly ? undefined : (index: number) => void bloc.markTransportUnit(index, false);
+  const { onMove, onDamage, onMissing } = handlers;
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {buildTableTitle(unloading ? "tableTitleForDelivery" : "tableTitleForTaking")}

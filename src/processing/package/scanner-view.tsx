@@ -90,7 +90,8 @@ export function ScannerView({ onCode, onCameraFailed }: ScannerCallbacks) {
           firstDecode = false;
           mark(scanMarks.firstDecode);
         }
-        for (const value of values) mark(scanMarks.decoded, value);
+        // Only the benchmark reads them: a mark for every frame with a code in view would pile up on a phone.
+        if (__TEST_HOOKS__) for (const value of values) mark(scanMarks.decoded, value);
         codes.add(values);
       });
       stopHandingOn = () => {

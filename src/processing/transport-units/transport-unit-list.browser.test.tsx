@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { address, shipment, unit } from "../../database/daos/testing/fixtures.ts";
 import { TransportUnitGroupData, type ShipmentData } from "../../database/records.ts";
@@ -95,6 +96,23 @@ describe("TransportUnitList", () => {
     await press(cards()[1], AccessibleNames.check);
     await press(cards()[2], AccessibleNames.undo);
     expect(calls).toEqual(["damage 1", "move 1 toProcess", "move 0 processed"]);
+  });
+
+  it("reports the index a card's unit has when pressed, after a unit above it left the list", async () => {
+    const calls: Calls = [];
+    const [a, b, c] = [item("A"), item("B"), item("C")];
+    let setItems: (items: UiTransportUnit[]) => void = () => undefined;
+    function Holder() {
+      const [items, set] = useState([a, b, c]);
+      setItems = set;
+      return <TransportUnitList {...props(calls, { items })} />;
+    }
+    await renderApp(<Holder />);
+    await settle(() => setItems([b, c]));
+    expect(cards().map((card) => card.querySelector('[data-testid="unit-barcode"]')?.textContent)).toEqual(["B", "C"]);
+    await press(cards()[1], AccessibleNames.check);
+    await press(cards()[0], AccessibleNames.damage);
+    expect(calls).toEqual(["move 1 toProcess", "damage 0"]);
   });
 
   it("greys check and undo while units must be scanned, and they do nothing; the warning still works", async () => {

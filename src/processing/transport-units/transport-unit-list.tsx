@@ -89,16 +89,20 @@ function actionButton(Icon: IconComponent, color: string, action: UnitAction, on
   );
 }
 
-/** The list's actions, the same functions for every render, so the cards' props stay equal. */
+/**
+ * The list's actions, the same functions for every render, so the cards' props stay equal. A card
+ * names its unit and the list finds the unit's index as it is pressed: a card whose unit only
+ * took another place (one above it moved away) is not drawn again.
+ */
 interface UnitActions {
-  readonly move: (index: number, listType: TransportListType) => void;
-  readonly damage: (index: number) => void;
+  readonly move: (item: UiTransportUnit, listType: TransportListType) => void;
+  readonly damage: (item: UiTransportUnit) => void;
 }
 
-/** One unit's card; memoised, so it re-renders only when its unit, place or group changes. */
+/** One unit's row; memoised, so it re-renders only when its unit, group or being first changes. */
 const UnitCard = memo(function UnitCard({
   item,
-  index,
+  first,
   listType,
   group,
   locked,
@@ -106,7 +110,8 @@ const UnitCard = memo(function UnitCard({
   actions,
 }: {
   readonly item: UiTransportUnit;
-  readonly index: number;
+  /** The first card has no gap above it. */
+  readonly first: boolean;
   readonly listType: TransportListType;
   readonly group: TransportUnitGroupData | undefined;
   readonly locked: boolean;
@@ -116,7 +121,7 @@ const UnitCard = memo(function UnitCard({
   const unit = item.transportUnit;
   const problem = isProblemUnit(item);
   const move = (): void => {
-    if (!locked) actions.move(index, listType);
+    if (!locked) actions.move(item, listType);
   };
   const moveColor = (color: string) => (locked ? AppColors.disabled : color);
   const twoLines = {
@@ -127,87 +132,99 @@ const UnitCard = memo(function UnitCard({
     textOverflow: "ellipsis",
   };
   return (
-    <Box
-      data-testid="unit-card"
-      data-problem={problem ? "true" : "false"}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        bgcolor: AppColors.white,
-        borderRadius: "10px",
-        border: `1px solid ${withOpacity(problem ? AppColors.error : AppColors.primary, 0.4)}`,
-        p: 1,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flexWrap: "wrap" }}>
-          <Inventory2Icon sx={{ fontSize: 16, color: AppColors.primaryDark }} />
-          <Box data-testid="unit-package-type" sx={{ ...AppStyles.bold, ...twoLines }}>
-            {unit.packageType ?? ""}
-          </Box>
-          {problem ? (
-            <Box
-              data-testid="unit-badge"
-              sx={{
-                bgcolor: AppColors.error,
-                color: AppColors.white,
-                borderRadius: "6px",
-                px: 0.75,
-                fontSize: 10,
-                fontWeight: 700,
-              }}
-            >
-              {translate(unit.status === 300 ? "missing" : "damaged")}
+    // The gap between cards, as the column's gap was.
+    <Box sx={{ pt: first ? 0 : 1 }}>
+      <Box
+        data-testid="unit-card"
+        data-problem={problem ? "true" : "false"}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          bgcolor: AppColors.white,
+          borderRadius: "10px",
+          border: `1px solid ${withOpacity(problem ? AppColors.error : AppColors.primary, 0.4)}`,
+          p: 1,
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 0.5 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flexWrap: "wrap" }}>
+            <Inventory2Icon sx={{ fontSize: 16, color: AppColors.primaryDark }} />
+            <Box data-testid="unit-package-type" sx={{ ...AppStyles.bold, ...twoLines }}>
+              {unit.packageType ?? ""}
             </Box>
-          ) : null}
-          <QrCodeIcon sx={{ fontSize: 16, color: AppColors.primaryDark }} />
-          <Box data-testid="unit-barcode" sx={twoLines}>
-            {unit.barcode ?? ""}
+            {problem ? (
+              <Box
+                data-testid="unit-badge"
+                sx={{
+                  bgcolor: AppColors.error,
+                  color: AppColors.white,
+                  borderRadius: "6px",
+                  px: 0.75,
+                  fontSize: 10,
+                  fontWeight: 700,
+                }}
+              >
+                {translate(unit.status === 300 ? "missing" : "damaged")}
+              </Box>
+            ) : null}
+            <QrCodeIcon sx={{ fontSize: 16, color: AppColors.primaryDark }} />
+            <Box data-testid="unit-barcode" sx={twoLines}>
+              {unit.barcode ?? ""}
+            </Box>
           </Box>
+          {group === undefined ? null : (
+            <Box
+              data-testid="unit-group"
+              sx={{ display: "flex", alignItems: "center", gap: 0.75, fontSize: 13, color: AppColors.textMuted }}
+            >
+              <ScaleIcon sx={{ fontSize: 14 }} />
+              <span>{fillPlaceholders("%.2f кг", group.weight)}</span>
+              <StraightenIcon sx={{ fontSize: 14 }} />
+              <span>{`${group.lwh} см`}</span>
+            </Box>
+          )}
         </Box>
-        {group === undefined ? null : (
-          <Box
-            data-testid="unit-group"
-            sx={{ display: "flex", alignItems: "center", gap: 0.75, fontSize: 13, color: AppColors.textMuted }}
-          >
-            <ScaleIcon sx={{ fontSize: 14 }} />
-            <span>{fillPlaceholders("%.2f кг", group.weight)}</span>
-            <StraightenIcon sx={{ fontSize: 14 }} />
-            <span>{`${group.lwh} см`}</span>
+        {readOnly ? null : (
+          <Box data-testid="unit-actions" sx={{ display: "flex", gap: 0.75 }}>
+            {listType === TransportListType.toProcess ? (
+              <>
+                {problem ? null : actionButton(WarningIcon, WARNING_ORANGE, "damage", () => actions.damage(item))}
+                {actionButton(CheckCircleIcon, moveColor(AppColors.blue), "check", move)}
+              </>
+            ) : (
+              actionButton(UndoIcon, moveColor(AppColors.primaryDark), "undo", move)
+            )}
           </Box>
         )}
       </Box>
-      {readOnly ? null : (
-        <Box data-testid="unit-actions" sx={{ display: "flex", gap: 0.75 }}>
-          {listType === TransportListType.toProcess ? (
-            <>
-              {problem ? null : actionButton(WarningIcon, WARNING_ORANGE, "damage", () => actions.damage(index))}
-              {actionButton(CheckCircleIcon, moveColor(AppColors.blue), "check", move)}
-            </>
-          ) : (
-            actionButton(UndoIcon, moveColor(AppColors.primaryDark), "undo", move)
-          )}
-        </Box>
-      )}
     </Box>
   );
 });
 
-/** The units of one list of a shipment, or the empty box with its text. */
-export function TransportUnitList(props: TransportUnitListProps) {
-  // The latest handlers behind functions that stay the same, so a card re-renders only with its unit.
+/**
+ * The units of one list of a shipment, or the empty box with its text. Memoised: the page's
+ * other changes (the scanner's overlay, the bell) leave the list alone while its props hold.
+ */
+export const TransportUnitList = memo(function TransportUnitList(props: TransportUnitListProps) {
+  // The latest handlers and items behind functions that stay the same, so a card re-renders only with its unit.
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const actions = useMemo<UnitActions>(
-    () => ({
-      move: (index, listType) => latest.current.onMove?.(index, listType),
-      damage: (index) => latest.current.onDamage?.(index),
-    }),
-    [],
-  );
+  const actions = useMemo<UnitActions>(() => {
+    const indexOf = (item: UiTransportUnit) => latest.current.items.indexOf(item);
+    return {
+      move: (item, listType) => {
+        const index = indexOf(item);
+        if (index >= 0) latest.current.onMove?.(index, listType);
+      },
+      damage: (item) => {
+        const index = indexOf(item);
+        if (index >= 0) latest.current.onDamage?.(index);
+      },
+    };
+  }, []);
   const keys = useMemo(() => unitKeys(props.items), [props.items]);
   if (props.items.length === 0) {
     return (
@@ -236,27 +253,21 @@ export function TransportUnitList(props: TransportUnitListProps) {
         items={items}
         itemKey={(item) => keys.get(item) ?? ""}
         estimateSize={UNIT_CARD_HEIGHT}
-        renderItem={(item) => {
-          const index = items.indexOf(item);
-          return (
-            // The gap between cards, as the column's gap was.
-            <Box sx={{ pt: index === 0 ? 0 : 1 }}>
-              <UnitCard
-                item={item}
-                index={index}
-                listType={listType}
-                group={findUnitGroup(item, tuGroups)}
-                locked={locked}
-                readOnly={readOnly}
-                actions={actions}
-              />
-            </Box>
-          );
-        }}
+        renderItem={(item) => (
+          <UnitCard
+            item={item}
+            first={item === items[0]}
+            listType={listType}
+            group={findUnitGroup(item, tuGroups)}
+            locked={locked}
+            readOnly={readOnly}
+            actions={actions}
+          />
+        )}
       />
     </Box>
   );
-}
+});
 
 function CameraInfoDialog({
   route,
