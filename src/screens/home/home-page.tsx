@@ -5,23 +5,35 @@ import Inventory2Icon from "@mui/icons-material/Inventory2";
 import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import { Box } from "@mui/material";
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement } from "react";
+import {
+  Suspense,
+  lazy,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ComponentType,
+  type ReactElement,
+} from "react";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
-import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
 import { useAppContext, usePageOpener, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type AppRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
 import { useShownAgain } from "../../components/route-cover.ts";
 import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
+import { lazyConstants } from "../../components/lazy-constants.ts";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
 import { useAppLifecycle } from "../../core/app-lifecycle.ts";
 import { AppLog } from "../../core/log.ts";
 import { useBlocState } from "../../core/page-lifecycle.ts";
+import "./home-page.css";
 import { getPendingAlertsRefresh, setPendingAlertsRefresh } from "../../core/preferences.ts";
 import { homeNavigationNotifier } from "../../core/watchable.ts";
 import type { CourseData } from "../../database/records.ts";
@@ -180,7 +192,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
             <Box sx={{ p: `${AppSizes.spaceM}px`, display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}>
               {courierSum > 0 ? (
                 <Box data-testid="home-courier-card">
-                  {buildTappableCard(buildCountCard("Пратки", Inventory2Icon, state.courierShipmentCounts), {
+                  {buildTappableCard(<CountCard title="Пратки" Icon={Inventory2Icon} counts={state.courierShipmentCounts} />, {
                     borderRadius: "16px",
                     color: AppColors.background,
                     onTap: () => {
@@ -225,7 +237,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
 }
 
 /** A course's card: its counts from the state, else read once and shown as zeros until then. */
-function CourseCard({
+const CourseCard = memo(function CourseCard({
   course,
   counts,
   opener,
@@ -249,100 +261,73 @@ function CourseCard({
   }, [homeBloc, course.id, missing]);
   const shown = counts ?? (answer?.id === course.id ? answer.counts : zeroCounts);
   return (
-    <Box data-testid="home-course-card" data-course-id={course.id}>
-      {buildTappableCard(buildCountCard(`Курс №${course.id}`, LocalShippingIcon, shown), {
+    <div data-testid="home-course-card" data-course-id={course.id}>
+      {buildTappableCard(<CountCard title={`Курс №${course.id}`} Icon={LocalShippingIcon} counts={shown} />, {
         borderRadius: "16px",
         color: AppColors.background,
         onTap: () => {
           openCourseDetails(opener, course).catch((e: unknown) => AppLog.error("openCourseDetails", e, tag));
         },
       })}
-    </Box>
+    </div>
   );
-}
+});
 
-type IconComponent = ComponentType<{ sx?: object }>;
+type IconComponent = ComponentType<{ style?: CSSProperties }>;
 
 const canceledRed = "#F44336";
 
-function buildCountCard(title: string, Icon: IconComponent, counts: Partial<CountsMap>): ReactElement {
-  return (
-    <Box
-      sx={{
-        background: `linear-gradient(to bottom right, ${AppColors.primary}, ${withOpacity(AppColors.primary, 0.8)})`,
-        borderRadius: "16px",
-        p: `${AppSizes.spaceM}px`,
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
-        <Box
-          sx={{
-            bgcolor: withOpacity(AppColors.white, 0.2),
-            borderRadius: "10px",
-            p: "6px",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Icon sx={{ fontSize: 24, color: AppColors.white }} />
-        </Box>
-        <Box
-          component="span"
-          data-testid="count-card-title"
-          sx={{ ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 18 }), flex: 1, minWidth: 0 }}
-        >
-          {title}
-        </Box>
-        <ChevronRightIcon sx={{ fontSize: 24, color: withOpacity(AppColors.white, 0.7) }} />
-      </Box>
-      <Box sx={{ display: "flex", gap: "8px", mt: "12px" }}>
-        {buildCountTile("current", "Предстоящи", counts.current ?? 0, AppColors.primary, ScheduleIcon)}
-        {buildCountTile("canceled", "Отказани", counts.canceled ?? 0, canceledRed, CancelIcon)}
-        {buildCountTile("completed", "Завършени", counts.completed ?? 0, AppColors.success, CheckCircleIcon)}
-      </Box>
-    </Box>
-  );
-}
+// The icons' sizes and colours, made once; the rest of a count card's look is in home-page.css.
+const cardIcons = lazyConstants({
+  title: (): CSSProperties => ({ fontSize: 24, color: AppColors.white }),
+  chevron: (): CSSProperties => ({ fontSize: 24, color: withOpacity(AppColors.white, 0.7) }),
+  current: (): CSSProperties => ({ fontSize: 18, color: AppColors.primary }),
+  canceled: (): CSSProperties => ({ fontSize: 18, color: canceledRed }),
+  completed: (): CSSProperties => ({ fontSize: 18, color: AppColors.success }),
+});
 
-function buildCountTile(kind: string, label: string, count: number, color: string, Icon: IconComponent): ReactElement {
+const tileKinds: ReadonlyArray<{ kind: keyof CountsMap; label: string; Icon: IconComponent }> = [
+  { kind: "current", label: "Предстоящи", Icon: ScheduleIcon },
+  { kind: "canceled", label: "Отказани", Icon: CancelIcon },
+  { kind: "completed", label: "Завършени", Icon: CheckCircleIcon },
+];
+
+/** The courier summary's and a course's card: a title with its icon, and the three count tiles. */
+const CountCard = memo(function CountCard({
+  title,
+  Icon,
+  counts,
+}: {
+  readonly title: string;
+  readonly Icon: IconComponent;
+  readonly counts: Partial<CountsMap>;
+}) {
   return (
-    <Box
-      data-testid={`count-tile-${kind}`}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        // The tile's colour at 10% over white, so that the primary tile stands out on the card.
-        bgcolor: AppColors.white,
-        backgroundImage: `linear-gradient(${withOpacity(color, 0.1)}, ${withOpacity(color, 0.1)})`,
-        borderRadius: "8px",
-        border: `1px solid ${withOpacity(color, 0.3)}`,
-        p: "8px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "4px" }}>
-        <Icon sx={{ fontSize: 18, color }} />
-        <Box component="span" data-testid="count-tile-value" sx={textStyle(AppStyles.bold, { color, fontSize: 16 })}>
-          {count}
-        </Box>
-      </Box>
-      <Box
-        component="span"
-        data-testid="count-tile-label"
-        sx={{
-          ...textStyle(AppStyles.base, { color: withOpacity(color, 0.8), fontSize: 11 }),
-          textAlign: "center",
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-        }}
-      >
-        {label}
-      </Box>
-    </Box>
+    <div className="home-count-card" style={{ padding: AppSizes.spaceM }}>
+      <div className="home-count-card-head">
+        <div className="home-count-card-icon">
+          <Icon style={cardIcons.title} />
+        </div>
+        <span data-testid="count-card-title" className="home-count-card-title">
+          {title}
+        </span>
+        <ChevronRightIcon style={cardIcons.chevron} />
+      </div>
+      <div className="home-count-tiles">
+        {tileKinds.map(({ kind, label, Icon: TileIcon }) => (
+          <div key={kind} data-testid={`count-tile-${kind}`} className={`home-count-tile home-count-tile-${kind}`}>
+            <div className="home-count-tile-row">
+              <TileIcon style={cardIcons[kind]} />
+              <span data-testid="count-tile-value" className="home-count-tile-value">
+                {counts[kind] ?? 0}
+              </span>
+            </div>
+            <span data-testid="count-tile-label" className="home-count-tile-label">
+              {label}
+            </span>
+          </div>
+        ))}
+      </div>
+    </div>
   );
-}
+});
