@@ -82,11 +82,11 @@ export class QueryServer {
     stageCourses: async (args, connection) => this.stage(connection, args.stageId, [args.part]),
     mergeCourses: (args, connection) => {
       const parts = this.takeStaged<CoursePart>(connection, args.stageId);
-      return this.merge(connection, (m) => m.saveCourses(joinCourses(parts)));
+      return this.merge(connection, args.log, (m) => m.saveCourses(joinCourses(parts)));
     },
     mergeCoursesAnswer: async (args, connection) => {
       let refusal: Refusal | undefined;
-      await this.merge(connection, async (m) => {
+      await this.merge(connection, args.log, async (m) => {
         refusal = await m.saveCoursesAnswer(args.answer);
       });
       return refusal === undefined ? {} : { refusal };
@@ -94,13 +94,15 @@ export class QueryServer {
     stageCourierShipments: async (args, connection) => this.stage(connection, args.stageId, args.shipments),
     mergeCourierShipments: (args, connection) => {
       const shipments = this.takeStaged<ServerShipment>(connection, args.stageId);
-      return this.merge(connection, (m) => m.saveCourierShipments(shipments));
+      return this.merge(connection, args.log, (m) => m.saveCourierShipments(shipments));
     },
   };
 
   private merges: Promise<ServerMerges> | undefined;
   /** The connections whose merges run now, with how many each; they get the log lines. */
   private readonly merging = new Map<Connection, number>();
+  /** How many of the running merges want their log lines: none, and the lines go nowhere. */
+  private loggedMerges = 0;
   private logRecords: LogRecord[] = [];
   private endDiversion: (() => void) | undefined;
 
@@ -204,13 +206,15 @@ export class QueryServer {
    * Runs a merge. It takes no lock of its own: its statements come over its own connection and
    * queue like any other. While merges run, the worker's log lines are printed here in runs (the
    * worker's console is the page's) and go to the connections that asked for them, for the log's
-   * listeners there, the last ones before the reply.
+   * listeners there, the last ones before the reply; while only merges run whose asker prints no
+   * log, the lines are dropped, as that asker's own log would drop them.
    */
-  private async merge(connection: Connection, run: (merges: ServerMerges) => Promise<void>): Promise<null> {
+  private async merge(connection: Connection, log: boolean, run: (merges: ServerMerges) => Promise<void>): Promise<null> {
     if (this.closedReason !== undefined) throw new DatabaseError(this.closedReason);
     const opener = this.mergesOpener;
     if (opener === undefined) throw new DatabaseError("This database server runs no merges");
     this.merging.set(connection, (this.merging.get(connection) ?? 0) + 1);
+    if (log) this.loggedMerges += 1;
     this.endDiversion ??= AppLog.divert((record) => this.keepLogRecord(record));
     try {
       // A failed start is tried again by the next merge.
@@ -222,6 +226,7 @@ export class QueryServer {
       return null;
     } finally {
       this.sendLogRecords();
+      if (log) this.loggedMerges -= 1;
       const left = (this.merging.get(connection) ?? 1) - 1;
       if (left > 0) this.merging.set(connection, left);
       else this.merging.delete(connection);
@@ -233,6 +238,7 @@ export class QueryServer {
   }
 
   private keepLogRecord(record: LogRecord): void {
+    if (this.loggedMerges === 0) return;
     this.logRecords.push(record);
     if (this.logRecords.length >= logRecordsPerPush) this.sendLogRecords();
   }
