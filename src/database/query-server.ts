@@ -39,6 +39,14 @@ export type MergesOpener = (server: QueryServer) => Promise<ServerMerges>;
 /** Log records per "log" push: a long merge's lines reach the page in pieces, none a long task. */
 const logRecordsPerPush = 200;
 
+/**
+ * The worker's console messages reach the page's console through the page's thread, which a
+ * burst of hundreds holds up (a first merge alternates two levels, a message per line): they are
+ * printed this many at a time, one batch per `printPauseMs`, in order, after the merge's work.
+ */
+const logRecordsPerPrint = 50;
+const printPauseMs = 50;
+
 type Handler<K extends DbMethod> = (args: DbArgs<K>, connection: Connection) => Promise<ReturnType<DbHandlers[K]>>;
 type HandlerMap = { [K in DbMethod]: Handler<K> };
 
@@ -104,6 +112,9 @@ export class QueryServer {
   /** How many of the running merges want their log lines: none, and the lines go nowhere. */
   private loggedMerges = 0;
   private logRecords: LogRecord[] = [];
+  /** Lines handed on but not yet printed, oldest first; `printTimer` prints the next batch. */
+  private readonly toPrint: LogRecord[] = [];
+  private printTimer: ReturnType<typeof setTimeout> | undefined;
   private endDiversion: (() => void) | undefined;
 
   /** Without `mergesOpener` the server runs statements only; the page then merges in place. */
@@ -153,6 +164,10 @@ export class QueryServer {
   async close(reason: string): Promise<void> {
     if (this.closedReason !== undefined) return;
     this.closedReason = reason;
+    // What is left to print goes out now: the worker may end with this close.
+    if (this.printTimer !== undefined) clearTimeout(this.printTimer);
+    this.printTimer = undefined;
+    AppLog.printRuns(this.toPrint.splice(0));
     for (const wake of this.lockQueue.splice(0)) wake();
     if (this.executor !== undefined) {
       try {
@@ -247,11 +262,18 @@ export class QueryServer {
     if (this.logRecords.length === 0) return;
     const records = this.logRecords;
     this.logRecords = [];
-    AppLog.printRuns(records);
+    this.toPrint.push(...records);
+    this.printTimer ??= setTimeout(() => this.printSome(), 0);
     const push: DbResponse = { type: "push", event: "log", records: records.map(toWireLogRecord) };
     for (const connection of this.merging.keys()) {
       if (this.connections.has(connection)) connection.port.postMessage(push);
     }
+  }
+
+  private printSome(): void {
+    this.printTimer = undefined;
+    AppLog.printRuns(this.toPrint.splice(0, logRecordsPerPrint));
+    if (this.toPrint.length > 0) this.printTimer = setTimeout(() => this.printSome(), printPauseMs);
   }
 
   private async statement<T>(txId: number | undefined, connection: Connection, body: (db: NativeExecutor) => T): Promise<T> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../core/log.ts";
+import { captureLog, type LogLevel } from "../core/log.ts";
 import { addressJson, courseJson, readCourses, shipmentJson } from "../sync/testing/server-fixtures.ts";
 import { openTestDatabase, type TestDatabase } from "./daos/testing/test-database.ts";
 import { splitCourses } from "./merge-parts.ts";
@@ -12,28 +12,60 @@ afterEach(async () => {
   test = undefined;
 });
 
+const levelOf = { debug: "debug", info: "info", warn: "warning", error: "error" } as const;
+
+/** Every line the console prints, with the level of the call that printed it. */
+function consoleLines(): Array<{ level: LogLevel; line: string }> {
+  const printed: Array<{ level: LogLevel; line: string }> = [];
+  for (const method of ["debug", "info", "warn", "error"] as const)
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      for (const line of String(args[0]).split("\n")) printed.push({ level: levelOf[method], line });
+    });
+  return printed;
+}
+
+/** A first merge of one stop with 40 new shipments: two lines of two levels for each. */
+async function mergeStop(db: TestDatabase["db"], log: boolean): Promise<void> {
+  const shipments = Array.from({ length: 40 }, (_, i) => shipmentJson(5001 + i, [`TU${5001 + i}`]));
+  const connection = db.connection;
+  for (const part of splitCourses(readCourses([courseJson(50, [addressJson(500, shipments)])])))
+    await connection.request("stageCourses", { stageId: 1, part });
+  await connection.request("mergeCourses", { stageId: 1, log });
+}
+
 describe("the merges of the query server", () => {
-  it.each([
-    ["prints the lines and hands them to the asker's log when its log prints", true],
-    ["neither prints nor hands on a line when the asker's log prints none", false],
-  ])("%s", async (_title, log) => {
+  it("print every line of a merge with its text and level, in order, in batches after the merge's work", async () => {
     test = await openTestDatabase({ merges: true });
-    const printed: string[] = [];
-    for (const method of ["debug", "info", "warn", "error"] as const)
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(String(args[0])));
+    const printed = consoleLines();
     const captured = captureLog();
     try {
-      const courses = readCourses([courseJson(50, [addressJson(500, [shipmentJson(5001, ["TU5001-1"])])])]);
-      const connection = test.db.connection;
-      for (const part of splitCourses(courses)) await connection.request("stageCourses", { stageId: 1, part });
-      await connection.request("mergeCourses", { stageId: 1, log });
+      await mergeStop(test.db, true);
     } finally {
       captured.stop();
     }
-    const line = "[LocalRepository] Inserted new shipment 5001 for address 500";
-    expect(printed.some((text) => text.split("\n").includes(line))).toBe(log);
-    expect(captured.lines().includes(line)).toBe(log);
-    // The rows are merged either way.
-    expect(await test.db.select(`SELECT "id_shipment" AS "id" FROM "shipment"`)).toEqual([{ id: 5001 }]);
+    const written = captured.records.map(({ level, line }) => ({ level, line }));
+    expect(written.length).toBeGreaterThan(80);
+    expect(written).toContainEqual({ level: "warning", line: "insert shipment 5040 for address 500" });
+    await vi.waitFor(() => expect(printed).toHaveLength(written.length));
+    expect(printed).toEqual(written);
+  });
+
+  it("neither print nor hand on a line when the asker's log prints none, and merge all the same", async () => {
+    test = await openTestDatabase({ merges: true });
+    const printed = consoleLines();
+    const captured = captureLog();
+    try {
+      await mergeStop(test.db, false);
+      expect(await test.db.select(`SELECT COUNT(*) AS "n" FROM "shipment"`)).toEqual([{ n: 40 }]);
+      expect(captured.records).toEqual([]);
+      // The lines go out in order: once a later merge's have, none of the first can follow.
+      await mergeStop(test.db, true);
+    } finally {
+      captured.stop();
+    }
+    const later = captured.records.map(({ level, line }) => ({ level, line }));
+    expect(later).toContainEqual({ level: "warning", line: "insert shipment 5040 for address 500" });
+    await vi.waitFor(() => expect(printed).toHaveLength(later.length));
+    expect(printed).toEqual(later);
   });
 });
