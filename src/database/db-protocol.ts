@@ -47,18 +47,25 @@ export interface DbHandlers {
    * data once cloned). The page hands the records over in parts (`stageCourses`,
    * `stageCourierShipments`), so that no one copy holds up its thread, then asks for the merge of
    * what it staged under that id. The tables the merges change reach every connection as of any
-   * commit; their log lines come to the asking connection as "log" pushes before the reply.
+   * commit; their log lines come to the asking connection as "log" pushes before the reply, and
+   * are printed on the worker's console, when `log` is set: the page's log prints (a release
+   * build and a test that switched printing off print none, and the worker then none for them).
    */
   stageCourses(args: { stageId: number; part: CoursePart }): null;
-  mergeCourses(args: { stageId: number }): null;
+  mergeCourses(args: { stageId: number } & MergeLog): null;
   stageCourierShipments(args: { stageId: number; shipments: readonly ServerShipment[] }): null;
-  mergeCourierShipments(args: { stageId: number }): null;
+  mergeCourierShipments(args: { stageId: number } & MergeLog): null;
   /**
    * Decodes and reads a courses answer as the course fetch does and merges its courses: the page
    * hands over the answer's bytes alone (transferred, not copied). An answer the fetch refuses is
    * not merged and comes back as `refusal`.
    */
-  mergeCoursesAnswer(args: { answer: AnswerBytes }): { refusal?: Refusal };
+  mergeCoursesAnswer(args: { answer: AnswerBytes } & MergeLog): { refusal?: Refusal };
+}
+
+/** Whether the asking side wants the merge's log lines (its own log prints them). */
+export interface MergeLog {
+  log: boolean;
 }
 
 /** Why the worker did not merge an answer: the AppException that the page's fetch fails with. */

@@ -284,6 +284,10 @@ export class LocalRepository {
     return this.daos.addressDao.getAddressCountsForCourse(courseId);
   }
 
+  getAddressCountsForCourses(courseIds: readonly number[]): Promise<Map<number, AddressCounts>> {
+    return this.daos.addressDao.getAddressCountsForCourses(courseIds);
+  }
+
   watchShipmentsOfAddress(addressId: number): LiveStream<ShipmentData[]> {
     return this.daos.shipmentDao.watchByAddress(addressId);
   }

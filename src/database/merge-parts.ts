@@ -1,6 +1,7 @@
 import type { ServerAddress, ServerCourse, ServerShipment } from "../api/server-records.ts";
 import type { AnswerBytes } from "../api/answer-readers.ts";
 import { AppException } from "../api/app-exception.ts";
+import { AppLog } from "../core/log.ts";
 import type { DatabaseConnection } from "./database-connection.ts";
 import type { CoursePart } from "./db-protocol.ts";
 
@@ -79,7 +80,7 @@ export function mergeCoursesInWorker(connection: DatabaseConnection, courses: re
       await connection.request("stageCourses", { stageId, part });
       await nextTurn();
     }
-    await connection.request("mergeCourses", { stageId });
+    await connection.request("mergeCourses", { stageId, log: AppLog.printing });
   });
 }
 
@@ -89,7 +90,7 @@ export function mergeCoursesInWorker(connection: DatabaseConnection, courses: re
  */
 export function mergeCoursesAnswerInWorker(connection: DatabaseConnection, answer: AnswerBytes): Promise<void> {
   return courseQueue(async () => {
-    const { refusal } = await connection.request("mergeCoursesAnswer", { answer }, [answer.body.buffer]);
+    const { refusal } = await connection.request("mergeCoursesAnswer", { answer, log: AppLog.printing }, [answer.body.buffer]);
     if (refusal !== undefined) throw new AppException(refusal.message, refusal.code);
   });
 }
@@ -106,6 +107,6 @@ export function mergeCourierShipmentsInWorker(
       await connection.request("stageCourierShipments", { stageId, shipments: part });
       await nextTurn();
     }
-    await connection.request("mergeCourierShipments", { stageId });
+    await connection.request("mergeCourierShipments", { stageId, log: AppLog.printing });
   });
 }

@@ -39,6 +39,14 @@ export type MergesOpener = (server: QueryServer) => Promise<ServerMerges>;
 /** Log records per "log" push: a long merge's lines reach the page in pieces, none a long task. */
 const logRecordsPerPush = 200;
 
+/**
+ * The worker's console messages reach the page's console through the page's thread, which a
+ * burst of hundreds holds up (a first merge alternates two levels, a message per line): they are
+ * printed this many at a time, one batch per `printPauseMs`, in order, after the merge's work.
+ */
+const logRecordsPerPrint = 50;
+const printPauseMs = 50;
+
 type Handler<K extends DbMethod> = (args: DbArgs<K>, connection: Connection) => Promise<ReturnType<DbHandlers[K]>>;
 type HandlerMap = { [K in DbMethod]: Handler<K> };
 
@@ -82,11 +90,11 @@ export class QueryServer {
     stageCourses: async (args, connection) => this.stage(connection, args.stageId, [args.part]),
     mergeCourses: (args, connection) => {
       const parts = this.takeStaged<CoursePart>(connection, args.stageId);
-      return this.merge(connection, (m) => m.saveCourses(joinCourses(parts)));
+      return this.merge(connection, args.log, (m) => m.saveCourses(joinCourses(parts)));
     },
     mergeCoursesAnswer: async (args, connection) => {
       let refusal: Refusal | undefined;
-      await this.merge(connection, async (m) => {
+      await this.merge(connection, args.log, async (m) => {
         refusal = await m.saveCoursesAnswer(args.answer);
       });
       return refusal === undefined ? {} : { refusal };
@@ -94,14 +102,19 @@ export class QueryServer {
     stageCourierShipments: async (args, connection) => this.stage(connection, args.stageId, args.shipments),
     mergeCourierShipments: (args, connection) => {
       const shipments = this.takeStaged<ServerShipment>(connection, args.stageId);
-      return this.merge(connection, (m) => m.saveCourierShipments(shipments));
+      return this.merge(connection, args.log, (m) => m.saveCourierShipments(shipments));
     },
   };
 
   private merges: Promise<ServerMerges> | undefined;
   /** The connections whose merges run now, with how many each; they get the log lines. */
   private readonly merging = new Map<Connection, number>();
+  /** How many of the running merges want their log lines: none, and the lines go nowhere. */
+  private loggedMerges = 0;
   private logRecords: LogRecord[] = [];
+  /** Lines handed on but not yet printed, oldest first; `printTimer` prints the next batch. */
+  private readonly toPrint: LogRecord[] = [];
+  private printTimer: ReturnType<typeof setTimeout> | undefined;
   private endDiversion: (() => void) | undefined;
 
   /** Without `mergesOpener` the server runs statements only; the page then merges in place. */
@@ -151,6 +164,10 @@ export class QueryServer {
   async close(reason: string): Promise<void> {
     if (this.closedReason !== undefined) return;
     this.closedReason = reason;
+    // What is left to print goes out now: the worker may end with this close.
+    if (this.printTimer !== undefined) clearTimeout(this.printTimer);
+    this.printTimer = undefined;
+    AppLog.printRuns(this.toPrint.splice(0));
     for (const wake of this.lockQueue.splice(0)) wake();
     if (this.executor !== undefined) {
       try {
@@ -204,13 +221,15 @@ export class QueryServer {
    * Runs a merge. It takes no lock of its own: its statements come over its own connection and
    * queue like any other. While merges run, the worker's log lines are printed here in runs (the
    * worker's console is the page's) and go to the connections that asked for them, for the log's
-   * listeners there, the last ones before the reply.
+   * listeners there, the last ones before the reply; while only merges run whose asker prints no
+   * log, the lines are dropped, as that asker's own log would drop them.
    */
-  private async merge(connection: Connection, run: (merges: ServerMerges) => Promise<void>): Promise<null> {
+  private async merge(connection: Connection, log: boolean, run: (merges: ServerMerges) => Promise<void>): Promise<null> {
     if (this.closedReason !== undefined) throw new DatabaseError(this.closedReason);
     const opener = this.mergesOpener;
     if (opener === undefined) throw new DatabaseError("This database server runs no merges");
     this.merging.set(connection, (this.merging.get(connection) ?? 0) + 1);
+    if (log) this.loggedMerges += 1;
     this.endDiversion ??= AppLog.divert((record) => this.keepLogRecord(record));
     try {
       // A failed start is tried again by the next merge.
@@ -222,6 +241,7 @@ export class QueryServer {
       return null;
     } finally {
       this.sendLogRecords();
+      if (log) this.loggedMerges -= 1;
       const left = (this.merging.get(connection) ?? 1) - 1;
       if (left > 0) this.merging.set(connection, left);
       else this.merging.delete(connection);
@@ -233,6 +253,7 @@ export class QueryServer {
   }
 
   private keepLogRecord(record: LogRecord): void {
+    if (this.loggedMerges === 0) return;
     this.logRecords.push(record);
     if (this.logRecords.length >= logRecordsPerPush) this.sendLogRecords();
   }
@@ -241,11 +262,18 @@ export class QueryServer {
     if (this.logRecords.length === 0) return;
     const records = this.logRecords;
     this.logRecords = [];
-    AppLog.printRuns(records);
+    this.toPrint.push(...records);
+    this.printTimer ??= setTimeout(() => this.printSome(), 0);
     const push: DbResponse = { type: "push", event: "log", records: records.map(toWireLogRecord) };
     for (const connection of this.merging.keys()) {
       if (this.connections.has(connection)) connection.port.postMessage(push);
     }
+  }
+
+  private printSome(): void {
+    this.printTimer = undefined;
+    AppLog.printRuns(this.toPrint.splice(0, logRecordsPerPrint));
+    if (this.toPrint.length > 0) this.printTimer = setTimeout(() => this.printSome(), printPauseMs);
   }
 
   private async statement<T>(txId: number | undefined, connection: Connection, body: (db: NativeExecutor) => T): Promise<T> {

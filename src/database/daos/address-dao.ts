@@ -57,6 +57,32 @@ export class AddressDao extends BaseDao<AddressTable, AddressData, AddressData |
   }
 
   /**
+   * The counts of many courses, each as `getAddressCountsForCourse` gives it, in one query:
+   * SQLite counts, so a row per course comes back however many stops and shipments there are. A
+   * course without addresses gets zeros.
+   */
+  async getAddressCountsForCourses(courseIds: readonly number[]): Promise<Map<number, AddressCounts>> {
+    const counts = new Map<number, AddressCounts>(courseIds.map((id) => [id, { current: 0, completed: 0, canceled: 0 }]));
+    if (counts.size === 0) return counts;
+    const ids = [...counts.keys()];
+    // An open shipment is the opposite of `isClosed`; an open stop without one is canceled.
+    const rows = await this.executor.select(
+      `SELECT a."id_course" AS "course", COUNT(*) AS "stops", TOTAL(a."is_completed") AS "completed", ` +
+        `TOTAL(a."is_completed" = 0 AND EXISTS (SELECT 1 FROM "shipment" s WHERE s."id_address" = a."id") ` +
+        `AND NOT EXISTS (SELECT 1 FROM "shipment" s WHERE s."id_address" = a."id" AND s."status" < 1000 ` +
+        `AND (s."canceled_reason" IS NULL OR s."canceled_reason" = ''))) AS "canceled" ` +
+        `FROM "address" a WHERE a."id_course" IN (${ids.map(() => "?").join(", ")}) GROUP BY a."id_course"`,
+      ids,
+    );
+    for (const row of rows) {
+      const completed = Number(row.completed);
+      const canceled = Number(row.canceled);
+      counts.set(Number(row.course), { current: Number(row.stops) - completed - canceled, completed, canceled });
+    }
+    return counts;
+  }
+
+  /**
    * The ids whose shipments are all closed, in the given order. Reads only the status fields, one
    * query per chunk: the home page asks this for every open stop of every course at each refresh.
    */

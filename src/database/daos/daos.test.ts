@@ -226,6 +226,29 @@ describe("AddressDao.getAddressCountsForCourse", () => {
     const counts = await db.addressDao.getAddressCountsForCourse(7);
     expect(counts).toEqual(expected);
     expect(Object.keys(counts)).toEqual(["current", "completed", "canceled"]);
+    // The read of many courses counts by the same rules.
+    const many = await db.addressDao.getAddressCountsForCourses([7]);
+    expect(many.get(7)).toEqual(expected);
+    expect(Object.keys(many.get(7)!)).toEqual(["current", "completed", "canceled"]);
+  });
+
+  it("counts many courses in one query, each apart, a course without addresses with zeros", async () => {
+    await db.addressDao.insert(address(11, 1));
+    await db.addressDao.insert(address(12, 1, { isCompleted: true }));
+    await db.addressDao.insert(address(21, 2));
+    await db.shipmentDao.saveShipment(shipment(11, 1, { status: 0 }).toCompanion());
+    await db.shipmentDao.saveShipment(shipment(12, 1, { status: 200 }).toCompanion());
+    await db.shipmentDao.saveShipment(shipment(21, 1, { status: 1000 }).toCompanion());
+    // A shipment of another course's stop with the same shipment id counts only there.
+    await db.shipmentDao.saveShipment(shipment(21, 2, { status: 0, canceledReason: "refused" }).toCompanion());
+    const { daos, recorder } = recorded();
+    const counts = await daos.addressDao.getAddressCountsForCourses([1, 2, 3]);
+    expect([...counts]).toEqual([
+      [1, { current: 1, completed: 1, canceled: 0 }],
+      [2, { current: 0, completed: 0, canceled: 1 }],
+      [3, { current: 0, completed: 0, canceled: 0 }],
+    ]);
+    expect(recorder.sqlTexts()).toHaveLength(1);
   });
 
   it("gives zeros for a course without addresses and queries no shipment", async () => {

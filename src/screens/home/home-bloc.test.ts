@@ -295,6 +295,31 @@ describe("HomeBloc course lists", () => {
     expect(homeLines()).toEqual(["[HomeBloc] OnAddressCountsLoaded {counts: 2 courses}"]);
     expect([...bloc.state.addressCounts.keys()].sort()).toEqual([3, 77]);
   });
+
+  it("cards that ask in one turn get their own counts from one read and one event", async () => {
+    await world.signIn();
+    await storeCourses([course(3)]);
+    const daos = daoSetOf(world.test.db);
+    await daos.addressDao.insert(address(51, 5));
+    await daos.shipmentDao.saveShipment(shipment(51, 511, { status: 1000, canceledReason: "R1" }).toCompanion());
+    await daos.addressDao.insert(address(61, 6, { isCompleted: true }));
+    world.monitor.set(["none"]);
+    const { bloc } = newBloc();
+    await vi.waitFor(() => expect(bloc.state.addressCounts.has(3)).toBe(true));
+    // The offline cycle of the creation has ended with its error.
+    await vi.waitFor(() => expect(homeLines().some((l) => l.startsWith("[HomeBloc] OnError"))).toBe(true));
+    world.log.records.length = 0;
+    const reads = vi.spyOn(world.local, "getAddressCountsForCourses");
+    const answers = await Promise.all([5, 6, 5].map((id) => bloc.getAddressCountsForCourse(id)));
+    expect(answers).toEqual([
+      { current: 0, completed: 0, canceled: 1 },
+      { current: 0, completed: 1, canceled: 0 },
+      { current: 0, completed: 0, canceled: 1 },
+    ]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(homeLines()).toEqual(["[HomeBloc] OnAddressCountsLoaded {counts: 3 courses}"]);
+    expect(bloc.state.addressCounts.get(6)).toEqual({ current: 0, completed: 1, canceled: 0 });
+  });
 });
 
 describe("HomeBloc counts when the page is shown again", () => {

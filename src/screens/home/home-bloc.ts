@@ -81,6 +81,9 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
   /** A re-read of all counts was asked for while a load ran: it follows that load. */
   private countsReloadPending = false;
   private wasOffline = false;
+  /** Cards' count requests of this turn, waiting for their one read. */
+  private countAsks:
+    { known: ReadonlyMap<number, CountsMap>; waiting: Map<number, Array<(counts: CountsMap) => void>> } | undefined;
   private readonly subscriptions: (() => void)[] = [];
 
   constructor(readonly initialNotificationId: number) {
@@ -203,19 +206,25 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     return this.refreshTimer !== undefined;
   }
 
-  /** The counts of one course: from the state when there, else read and put into the state. */
-  async getAddressCountsForCourse(courseId: number): Promise<CountsMap> {
+  /**
+   * The counts of one course: from the state when there, else read and put into the state. The
+   * cards that ask in one turn (a list drawn at once) are read together: one query, one event.
+   */
+  getAddressCountsForCourse(courseId: number): Promise<CountsMap> {
     const known = this.state.addressCounts;
     const hit = known.get(courseId);
-    if (hit !== undefined) return hit;
-    try {
-      const counts = countsOf(await this.localRepository.getAddressCountsForCourse(courseId));
-      if (!this.isClosed) this.add(new OnAddressCountsLoaded(new Map([...known, [courseId, counts]])));
-      return counts;
-    } catch (error) {
-      AppLog.error("getAddressCountsForCourse", error, tag);
-      return zeroCounts;
-    }
+    if (hit !== undefined) return Promise.resolve(hit);
+    return new Promise((resolve) => {
+      let asks = this.countAsks;
+      if (asks === undefined) {
+        asks = { known, waiting: new Map() };
+        this.countAsks = asks;
+        queueMicrotask(() => void this.answerCountAsks());
+      }
+      const waiting = asks.waiting.get(courseId);
+      if (waiting === undefined) asks.waiting.set(courseId, [resolve]);
+      else waiting.push(resolve);
+    });
   }
 
   /**
@@ -230,6 +239,28 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
       return;
     }
     void this.loadAddressCountsBatch(this.state.course, true);
+  }
+
+  /** Reads the counts that the cards of one turn asked for, puts them into the state at once and answers each card. */
+  private async answerCountAsks(): Promise<void> {
+    const asks = this.countAsks;
+    this.countAsks = undefined;
+    if (asks === undefined) return;
+    let read: ReadonlyMap<number, CountsMap>;
+    try {
+      read = await this.readCounts([...asks.waiting.keys()]);
+      if (!this.isClosed) this.add(new OnAddressCountsLoaded(new Map([...asks.known, ...read])));
+    } catch (error) {
+      AppLog.error("getAddressCountsForCourse", error, tag);
+      read = new Map();
+    }
+    for (const [id, waiting] of asks.waiting) for (const resolve of waiting) resolve(read.get(id) ?? zeroCounts);
+  }
+
+  /** The counts of the courses in one read. */
+  private async readCounts(ids: readonly number[]): Promise<Map<number, CountsMap>> {
+    const read = await this.localRepository.getAddressCountsForCourses(ids);
+    return new Map(ids.map((id) => [id, countsOf(read.get(id) ?? zeroCounts)]));
   }
 
   private refresh(): void {
@@ -310,20 +341,15 @@ export class HomeBloc extends ScreenBloc<HomeEvent, HomeState> {
     this.isLoadingAddressCounts = true;
     try {
       const toLoad = reloadAll ? ids : new Set(missing);
-      const local = this.localRepository;
-      const loaded = await Promise.all(
-        list
-          .filter((course) => toLoad.has(course.id))
-          .map(async (course): Promise<[number, CountsMap]> => {
-            try {
-              return [course.id, countsOf(await local.getAddressCountsForCourse(course.id))];
-            } catch (error) {
-              AppLog.error(`getAddressCountsForCourse(${course.id})`, error, tag);
-              return [course.id, zeroCounts];
-            }
-          }),
-      );
-      const counts = new Map(loaded);
+      const wanted = [...new Set(list.filter((course) => toLoad.has(course.id)).map((course) => course.id))];
+      let counts: Map<number, CountsMap>;
+      try {
+        counts = await this.readCounts(wanted);
+      } catch (error) {
+        // One read for all: its failure leaves each course at zero, as a failed read of its own would.
+        for (const id of wanted) AppLog.error(`getAddressCountsForCourse(${id})`, error, tag);
+        counts = new Map(wanted.map((id) => [id, zeroCounts]));
+      }
       if (!this.isClosed && counts.size > 0) this.add(new OnAddressCountsLoaded(counts));
     } catch (error) {
       AppLog.error("_loadAddressCountsBatch", error, tag);

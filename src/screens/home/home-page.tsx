@@ -1,17 +1,10 @@
-import CancelIcon from "@mui/icons-material/Cancel";
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import Inventory2Icon from "@mui/icons-material/Inventory2";
-import LocalShippingIcon from "@mui/icons-material/LocalShipping";
-import ScheduleIcon from "@mui/icons-material/Schedule";
 import { Box } from "@mui/material";
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactElement } from "react";
+import { Suspense, lazy, memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { AppActions } from "../../components/app-actions.tsx";
 import { buildAppBar } from "../../components/app-bar.tsx";
-import { AppColors, withOpacity } from "../../components/app-colors.ts";
+import { AppColors } from "../../components/app-colors.ts";
 import { showError } from "../../components/app-dialogs.tsx";
 import { AppSizes } from "../../components/app-sizes.ts";
-import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
 import { useAppContext, usePageOpener, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type AppRoute, type PageOpener } from "../../components/navigator.ts";
@@ -22,6 +15,7 @@ import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../co
 import { useAppLifecycle } from "../../core/app-lifecycle.ts";
 import { AppLog } from "../../core/log.ts";
 import { useBlocState } from "../../core/page-lifecycle.ts";
+import "./home-page.css";
 import { getPendingAlertsRefresh, setPendingAlertsRefresh } from "../../core/preferences.ts";
 import { homeNavigationNotifier } from "../../core/watchable.ts";
 import type { CourseData } from "../../database/records.ts";
@@ -180,7 +174,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
             <Box sx={{ p: `${AppSizes.spaceM}px`, display: "flex", flexDirection: "column", gap: `${AppSizes.spaceM}px` }}>
               {courierSum > 0 ? (
                 <Box data-testid="home-courier-card">
-                  {buildTappableCard(buildCountCard("Пратки", Inventory2Icon, state.courierShipmentCounts), {
+                  {buildTappableCard(<CountCard title="Пратки" icon="parcel" counts={state.courierShipmentCounts} />, {
                     borderRadius: "16px",
                     color: AppColors.background,
                     onTap: () => {
@@ -225,7 +219,7 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
 }
 
 /** A course's card: its counts from the state, else read once and shown as zeros until then. */
-function CourseCard({
+const CourseCard = memo(function CourseCard({
   course,
   counts,
   opener,
@@ -249,100 +243,84 @@ function CourseCard({
   }, [homeBloc, course.id, missing]);
   const shown = counts ?? (answer?.id === course.id ? answer.counts : zeroCounts);
   return (
-    <Box data-testid="home-course-card" data-course-id={course.id}>
-      {buildTappableCard(buildCountCard(`Курс №${course.id}`, LocalShippingIcon, shown), {
+    <div data-testid="home-course-card" data-course-id={course.id}>
+      {buildTappableCard(<CountCard title={`Курс №${course.id}`} icon="truck" counts={shown} />, {
         borderRadius: "16px",
         color: AppColors.background,
         onTap: () => {
           openCourseDetails(opener, course).catch((e: unknown) => AppLog.error("openCourseDetails", e, tag));
         },
       })}
-    </Box>
+    </div>
+  );
+});
+
+// The Material icons of the count cards as plain paths (those of @mui/icons-material): an icon
+// component per tile and card costs style work for each of the many cards; these are drawn by
+// home-page.css, in the colour of what holds them.
+const iconPaths = {
+  truck:
+    "M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m13.5-9 1.96 2.5H17V9.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5",
+  parcel:
+    "M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4h16z",
+  chevron: "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z",
+  current:
+    "M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z",
+  canceled:
+    "M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z",
+  completed: "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z",
+} as const;
+
+function PathIcon({ icon, className }: { readonly icon: keyof typeof iconPaths; readonly className: string }) {
+  return (
+    <svg className={`home-count-icon ${className}`} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      <path d={iconPaths[icon]} />
+    </svg>
   );
 }
 
-type IconComponent = ComponentType<{ sx?: object }>;
+const tileKinds: ReadonlyArray<{ kind: keyof CountsMap; label: string }> = [
+  { kind: "current", label: "Предстоящи" },
+  { kind: "canceled", label: "Отказани" },
+  { kind: "completed", label: "Завършени" },
+];
 
-const canceledRed = "#F44336";
-
-function buildCountCard(title: string, Icon: IconComponent, counts: Partial<CountsMap>): ReactElement {
+/** The courier summary's and a course's card: a title with its icon, and the three count tiles. */
+const CountCard = memo(function CountCard({
+  title,
+  icon,
+  counts,
+}: {
+  readonly title: string;
+  readonly icon: "truck" | "parcel";
+  readonly counts: Partial<CountsMap>;
+}) {
   return (
-    <Box
-      sx={{
-        background: `linear-gradient(to bottom right, ${AppColors.primary}, ${withOpacity(AppColors.primary, 0.8)})`,
-        borderRadius: "16px",
-        p: `${AppSizes.spaceM}px`,
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: "10px" }}>
-        <Box
-          sx={{
-            bgcolor: withOpacity(AppColors.white, 0.2),
-            borderRadius: "10px",
-            p: "6px",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Icon sx={{ fontSize: 24, color: AppColors.white }} />
-        </Box>
-        <Box
-          component="span"
-          data-testid="count-card-title"
-          sx={{ ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 18 }), flex: 1, minWidth: 0 }}
-        >
+    <div className="home-count-card" style={{ padding: AppSizes.spaceM }}>
+      <div className="home-count-card-head">
+        <div className="home-count-card-icon">
+          <PathIcon icon={icon} className="home-count-icon-title" />
+        </div>
+        <span data-testid="count-card-title" className="home-count-card-title">
           {title}
-        </Box>
-        <ChevronRightIcon sx={{ fontSize: 24, color: withOpacity(AppColors.white, 0.7) }} />
-      </Box>
-      <Box sx={{ display: "flex", gap: "8px", mt: "12px" }}>
-        {buildCountTile("current", "Предстоящи", counts.current ?? 0, AppColors.primary, ScheduleIcon)}
-        {buildCountTile("canceled", "Отказани", counts.canceled ?? 0, canceledRed, CancelIcon)}
-        {buildCountTile("completed", "Завършени", counts.completed ?? 0, AppColors.success, CheckCircleIcon)}
-      </Box>
-    </Box>
+        </span>
+        <PathIcon icon="chevron" className="home-count-icon-chevron" />
+      </div>
+      <div className="home-count-tiles">
+        {tileKinds.map(({ kind, label }) => (
+          <div key={kind} data-testid={`count-tile-${kind}`} className={`home-count-tile home-count-tile-${kind}`}>
+            <div className="home-count-tile-row">
+              <PathIcon icon={kind} className="home-count-icon-tile" />
+              <span data-testid="count-tile-value" className="home-count-tile-value">
+                {counts[kind] ?? 0}
+              </span>
+            </div>
+            <span data-testid="count-tile-label" className="home-count-tile-label">
+              {label}
+            </span>
+          </div>
+        ))}
+      </div>
+    </div>
   );
-}
-
-function buildCountTile(kind: string, label: string, count: number, color: string, Icon: IconComponent): ReactElement {
-  return (
-    <Box
-      data-testid={`count-tile-${kind}`}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        // The tile's colour at 10% over white, so that the primary tile stands out on the card.
-        bgcolor: AppColors.white,
-        backgroundImage: `linear-gradient(${withOpacity(color, 0.1)}, ${withOpacity(color, 0.1)})`,
-        borderRadius: "8px",
-        border: `1px solid ${withOpacity(color, 0.3)}`,
-        p: "8px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: "4px" }}>
-        <Icon sx={{ fontSize: 18, color }} />
-        <Box component="span" data-testid="count-tile-value" sx={textStyle(AppStyles.bold, { color, fontSize: 16 })}>
-          {count}
-        </Box>
-      </Box>
-      <Box
-        component="span"
-        data-testid="count-tile-label"
-        sx={{
-          ...textStyle(AppStyles.base, { color: withOpacity(color, 0.8), fontSize: 11 }),
-          textAlign: "center",
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-        }}
-      >
-        {label}
-      </Box>
-    </Box>
-  );
-}
+});

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureLog, type LogLevel } from "../core/log.ts";
+import { addressJson, courseJson, readCourses, shipmentJson } from "../sync/testing/server-fixtures.ts";
+import { openTestDatabase, type TestDatabase } from "./daos/testing/test-database.ts";
+import { splitCourses } from "./merge-parts.ts";
+
+let test: TestDatabase | undefined;
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await test?.close();
+  test = undefined;
+});
+
+const levelOf = { debug: "debug", info: "info", warn: "warning", error: "error" } as const;
+
+/** Every line the console prints, with the level of the call that printed it. */
+function consoleLines(): Array<{ level: LogLevel; line: string }> {
+  const printed: Array<{ level: LogLevel; line: string }> = [];
+  for (const method of ["debug", "info", "warn", "error"] as const)
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      for (const line of String(args[0]).split("\n")) printed.push({ level: levelOf[method], line });
+    });
+  return printed;
+}
+
+/** A first merge of one stop with 40 new shipments: two lines of two levels for each. */
+async function mergeStop(db: TestDatabase["db"], log: boolean): Promise<void> {
+  const shipments = Array.from({ length: 40 }, (_, i) => shipmentJson(5001 + i, [`TU${5001 + i}`]));
+  const connection = db.connection;
+  for (const part of splitCourses(readCourses([courseJson(50, [addressJson(500, shipments)])])))
+    await connection.request("stageCourses", { stageId: 1, part });
+  await connection.request("mergeCourses", { stageId: 1, log });
+}
+
+describe("the merges of the query server", () => {
+  it("print every line of a merge with its text and level, in order, in batches after the merge's work", async () => {
+    test = await openTestDatabase({ merges: true });
+    const printed = consoleLines();
+    const captured = captureLog();
+    try {
+      await mergeStop(test.db, true);
+    } finally {
+      captured.stop();
+    }
+    const written = captured.records.map(({ level, line }) => ({ level, line }));
+    expect(written.length).toBeGreaterThan(80);
+    expect(written).toContainEqual({ level: "warning", line: "insert shipment 5040 for address 500" });
+    await vi.waitFor(() => expect(printed).toHaveLength(written.length));
+    expect(printed).toEqual(written);
+  });
+
+  it("neither print nor hand on a line when the asker's log prints none, and merge all the same", async () => {
+    test = await openTestDatabase({ merges: true });
+    const printed = consoleLines();
+    const captured = captureLog();
+    try {
+      await mergeStop(test.db, false);
+      expect(await test.db.select(`SELECT COUNT(*) AS "n" FROM "shipment"`)).toEqual([{ n: 40 }]);
+      expect(captured.records).toEqual([]);
+      // The lines go out in order: once a later merge's have, none of the first can follow.
+      await mergeStop(test.db, true);
+    } finally {
+      captured.stop();
+    }
+    const later = captured.records.map(({ level, line }) => ({ level, line }));
+    expect(later).toContainEqual({ level: "warning", line: "insert shipment 5040 for address 500" });
+    await vi.waitFor(() => expect(printed).toHaveLength(later.length));
+    expect(printed).toEqual(later);
+  });
+});
