@@ -19,6 +19,7 @@ import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../compo
 import { useAppContext, usePageOpener } from "../../components/navigator-view.tsx";
 import { pageRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import { usePreloadWhenIdle } from "../../components/page-preload.ts";
 import { ScrollBody, buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
 import { VirtualList } from "../../components/virtual-list.tsx";
 import { formatDatePattern, parseDatePattern } from "../../core/date-format.ts";
@@ -72,6 +73,7 @@ function CourseDetailsPageView() {
   });
   const onOpen = useCallback((address: AddressData) => openLatest.current(address), []);
   const firstId = state.filteredList[0]?.id;
+  usePreloadWhenIdle(loadAddressPage, firstId !== undefined);
 
   return (
     <Box data-testid="course-details-page" sx={{ height: "100%", bgcolor: AppColors.backgroundAlt }}>
@@ -110,12 +112,15 @@ function CourseDetailsPageView() {
   );
 }
 
+/** The address page's chunk: loaded once this page's stops are shown and the browser idles, or on the first tap. */
+const loadAddressPage = () => import("../address/address-details-page.tsx");
+
 async function openAddress(opener: PageOpener, pageState: BasePageState, bloc: CourseDetailsBloc, address: AddressData) {
   const course = bloc.state.course;
   if (course === undefined || opener.isOpening) return;
   AppLog.debug(`click item ${course.id}, ${address.id}`, pageTag);
   await opener.open(async () => {
-    const { AddressDetailsPage, addressDetailsRouteName } = await import("../address/address-details-page.tsx");
+    const { AddressDetailsPage, addressDetailsRouteName } = await loadAddressPage();
     return pageRoute(() => <AddressDetailsPage addressId={address.id} courseId={course.id} />, { name: addressDetailsRouteName });
   });
   if (pageState.mounted && !bloc.isClosed) bloc.add(OnRefresh.instance);
