@@ -21,3 +21,19 @@ export function usePreloadWhenIdle(load: () => Promise<unknown>, ready: boolean)
     return () => clearTimeout(timer);
   }, [load, ready]);
 }
+
+/**
+ * A page module's loader that imports it once: the tap that opens the page awaits the promise the
+ * preload made, not a second dynamic import, which the browser answers only in a later task.
+ * A failed load is dropped, so that the next call tries again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+}

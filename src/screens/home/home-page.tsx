@@ -16,7 +16,7 @@ import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../compo
 import { useAppContext, usePageOpener, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type AppRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
-import { usePreloadWhenIdle } from "../../components/page-preload.ts";
+import { loadOnce, usePreloadWhenIdle } from "../../components/page-preload.ts";
 import { useShownAgain } from "../../components/route-cover.ts";
 import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
@@ -57,7 +57,7 @@ export async function openCourierShipments(context: AppContext): Promise<void> {
 }
 
 /** The course page is a chunk of its own, loaded once the home page is idle or on the first tap. */
-const loadCoursePage = () => import("../course/course-details-page.tsx");
+const loadCoursePage = loadOnce(() => import("../course/course-details-page.tsx"));
 
 /** Opens a course. */
 export async function openCourseDetails(opener: PageOpener, course: CourseData): Promise<void> {
