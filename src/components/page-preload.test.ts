@@ -3,10 +3,7 @@ import { loadOnce } from "./page-preload.ts";
 
 describe("loadOnce", () => {
   it("imports once for every later call, and again after a failed load", async () => {
-    const load = vi
-      .fn<() => Promise<string>>()
-      .mockRejectedValueOnce(new Error("offline"))
-      .mockResolvedValue("module");
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error("offline")).mockResolvedValue("module");
     const page = loadOnce(load);
     await expect(page()).rejects.toThrow("offline");
     expect(await page()).toBe("module");

@@ -115,7 +115,9 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
     getScrollElement: () => scroller,
     estimateSize: () => estimateSize,
     getItemKey: (index) => keysRef.current[index] ?? index,
-    overscan,
+    // The first draw, before the scroller is found, draws the rows on screen and one more; the
+    // rows beyond come with the next frame, after the page has been painted.
+    overscan: scroller === null ? Math.min(1, overscan) : overscan,
     scrollMargin,
     // Until the scroller is found, a phone's screen of rows: the first paint shows content.
     initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
