@@ -217,8 +217,8 @@ test("back while the address page's code is loading: the address page does not o
   signedIn: page,
   context,
 }) => {
-  await openCourse(page);
-  // The page's code comes from the network, held until back has been pressed. The service worker
+  // The page's code comes from the network, held until back has been pressed. The course page
+  // loads it ahead of the tap once it idles, and the tap waits for that load. The service worker
   // serves it from its cache, so that is emptied; its own requests go through the context's routes.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -232,9 +232,12 @@ test("back while the address page's code is loading: the address page does not o
   await page.evaluate(async () => {
     for (const key of await caches.keys()) await caches.delete(key);
   });
+  await openCourse(page);
+  await requested;
   const tile = await centreOf(addressTile(page, KAUFLAND.address));
   await page.touchscreen.tap(tile.x, tile.y);
-  await requested;
+  // The tap's open waits for the held code.
+  await expect.poll(() => page.evaluate(() => (window.__app?.navigator as { opensUnderWay: number }).opensUnderWay)).toBe(1);
   await page.goBack();
   await expect.poll(() => routeNames(page)).toEqual([HOME]);
   release();

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import type { AppContext } from "./navigator-view.tsx";
 import type { AppRoute } from "./navigator.ts";
 
@@ -20,17 +20,30 @@ export function useCoveredByPage(route: AppRoute | undefined, context: AppContex
   return covered;
 }
 
-/** Runs `onShownAgain` each time the route is uncovered: the last page above it has closed. */
+/**
+ * Runs `onShownAgain` each time the route is uncovered: the last page above it has closed. It
+ * follows the navigator without state of its own, so a page that is covered does not render
+ * again for it (a push would otherwise redraw the page going out of sight).
+ */
 export function useShownAgain(route: AppRoute | undefined, context: AppContext, onShownAgain: () => void): void {
-  const covered = useCoveredByPage(route, context);
-  const wasCovered = useRef(false);
   const shown = useEffectEvent(onShownAgain);
   useEffect(() => {
-    if (covered) {
-      wasCovered.current = true;
-    } else if (wasCovered.current) {
-      wasCovered.current = false;
-      shown();
-    }
-  }, [covered]);
+    let covered = isCovered(route, context);
+    let live = true;
+    const unsubscribe = context.navigator.subscribe(() => {
+      const now = isCovered(route, context);
+      const uncovered = covered && !now;
+      covered = now;
+      // After the navigator has told every route where it now lies, as an effect after the
+      // redraw would come.
+      if (uncovered)
+        queueMicrotask(() => {
+          if (live) shown();
+        });
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [route, context]);
 }

@@ -115,7 +115,9 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
     getScrollElement: () => scroller,
     estimateSize: () => estimateSize,
     getItemKey: (index) => keysRef.current[index] ?? index,
-    overscan,
+    // The first draw, before the scroller is found, draws the rows on screen and one more; the
+    // rows beyond come with the next frame, after the page has been painted.
+    overscan: scroller === null ? Math.min(1, overscan) : overscan,
     scrollMargin,
     // Until the scroller is found, a phone's screen of rows: the first paint shows content.
     initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
@@ -139,13 +141,20 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return undefined;
-    const parent = scrollParentOf(element);
-    setScroller(parent);
-    if (parent === null) return undefined;
+    let parent: HTMLElement | null | undefined;
     let start: number | undefined;
+    // Read in the resize observer's callbacks, which come after the browser's layout: reading the
+    // scroller's style or the list's place as the rows mount would force a style and layout pass
+    // of the whole page in the middle of the first draw.
     const place = (): void => {
+      if (parent === undefined) {
+        parent = scrollParentOf(element);
+        setScroller(parent);
+        // The content above the list (a header that arrives later, a list above) moves where it starts.
+        if (parent?.firstElementChild != null) observer.observe(parent.firstElementChild);
+      }
       // A page out of layout (covered by another) has no place to measure: keep the last one.
-      if (parent.getClientRects().length === 0) return;
+      if (parent === null || parent.getClientRects().length === 0) return;
       const offset = offsetIn(element, parent);
       // The whole list moved in its page (the content above it grew or shrank): the rows drawn
       // slid under the finger as well.
@@ -159,10 +168,9 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
       start = offset;
       setScrollMargin(offset);
     };
-    place();
-    // The content above the list (a header that arrives later, a list above) moves where it starts.
     const observer = new ResizeObserver(place);
-    if (parent.firstElementChild !== null) observer.observe(parent.firstElementChild);
+    // Its first report comes after the first layout of the list.
+    observer.observe(element);
     return () => observer.disconnect();
   }, [rows, settleTimes, timers]);
 

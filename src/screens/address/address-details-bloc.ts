@@ -41,6 +41,7 @@ export class AddressDetailsBloc extends ScreenBloc<AddressDetailsEvents, Address
   private keptPickUps: readonly ShipmentData[] | undefined;
   private keptIsDeliverySelected: boolean | undefined;
   private keptWeights: ReadonlyMap<number, number> = new Map();
+  private firstWeights: Promise<ReadonlyMap<number, number>> | undefined;
   /** Counts the splits, so that one whose weights came after a later split's adds nothing. */
   private splits = 0;
   private debounceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -69,12 +70,21 @@ export class AddressDetailsBloc extends ScreenBloc<AddressDetailsEvents, Address
     this.watchNotifications();
   }
 
+  /**
+   * The address row, its shipments and their weights are read side by side, so the page's first
+   * draw waits for one round trip to the database, not three in a row. Each later address row
+   * re-subscribes the shipments, so that it also brings the current shipment list once more.
+   */
   private watchAddress(): void {
     cancelQuietly(this.addressSubscription);
+    let first = true;
+    this.firstWeights = this.readWeights();
+    this.watchShipments();
     this.addressSubscription = this.localRepository.watchAddress(this.addressId).listen((address) => {
       if (this.isClosed) return;
       this.add(new OnAddress(address));
-      this.watchShipments();
+      if (!first) this.watchShipments();
+      first = false;
     });
   }
 
@@ -145,7 +155,9 @@ export class AddressDetailsBloc extends ScreenBloc<AddressDetailsEvents, Address
    */
   private async splitShipments(shipments: readonly ShipmentData[], firstLoad: boolean): Promise<void> {
     const split = ++this.splits;
-    const weights = await this.readWeights();
+    // The first list takes the weights read as the page opened; a later one reads them afresh.
+    const weights = await (this.firstWeights ?? this.readWeights());
+    this.firstWeights = undefined;
     if (this.isClosed || split !== this.splits) return;
     const delivery: ShipmentData[] = [];
     const pickUps: ShipmentData[] = [];

@@ -170,12 +170,14 @@ const ShipmentTile = memo(function ShipmentTile({
   readonly onOpen: (shipment: ShipmentData) => void;
 }) {
   return (
-    <Box
+    <div
       data-testid="shipment-tile"
-      sx={{
-        mx: `${AppSizes.spaceM}px`,
-        my: "6px",
-        borderRadius: "12px",
+      style={{
+        marginLeft: AppSizes.spaceM,
+        marginRight: AppSizes.spaceM,
+        marginTop: 6,
+        marginBottom: 6,
+        borderRadius: 12,
         boxShadow: "0 2px 8px rgba(0, 0, 0, 0.06)",
       }}
     >
@@ -184,7 +186,7 @@ const ShipmentTile = memo(function ShipmentTile({
         color: AppColors.white,
         onTap: () => onOpen(shipment),
       })}
-    </Box>
+    </div>
   );
 });
 

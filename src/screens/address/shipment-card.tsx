@@ -8,10 +8,8 @@ import NearMeIcon from "@mui/icons-material/NearMe";
 import PhoneIcon from "@mui/icons-material/Phone";
 import ScaleIcon from "@mui/icons-material/Scale";
 import WarningIcon from "@mui/icons-material/Warning";
-import { Box } from "@mui/material";
-import { memo, type ComponentType, type ReactElement, type ReactNode, type SyntheticEvent } from "react";
-import { AppColors, withOpacity } from "../../components/app-colors.ts";
-import { AppStyles, textStyle } from "../../components/app-styles.tsx";
+import { memo, type CSSProperties, type ComponentType, type ReactElement, type ReactNode, type SyntheticEvent } from "react";
+import { AppColors } from "../../components/app-colors.ts";
 import { currencySymbol, formatThousands, tryParseDate } from "../../core/common-utils.ts";
 import { translate } from "../../core/localization.ts";
 import { AppLog } from "../../core/log.ts";
@@ -20,10 +18,11 @@ import { LocalRepository } from "../../database/local-repository.ts";
 import type { ShipmentData } from "../../database/records.ts";
 import { callPhone } from "../common/map-links.ts";
 import { LOADING_OPERATION, isShipmentCanceled, isShipmentFinished } from "../common/shipment-status.ts";
+import "./shipment-card.css";
 
 const ORANGE = "#FF9800";
 
-type IconComponent = ComponentType<{ sx?: object }>;
+type IconComponent = ComponentType<{ style?: CSSProperties }>;
 
 /** The hour without a leading zero and the minute in two digits: 8:05, 14:30, 0:00. */
 export function formatHourMinute(time: Date): string {
@@ -116,23 +115,17 @@ const markIcons: Record<Exclude<ShipmentMark, "none">, { Icon: IconComponent; co
   damaged: { Icon: WarningIcon, color: ORANGE },
 };
 
+const gap = (width: number): ReactElement => <div className="shipment-gap" style={{ width }} />;
+
 function redChip(text: string, testId: string): ReactElement {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        bgcolor: withOpacity(AppColors.error, 0.1),
-        border: `1px solid ${withOpacity(AppColors.error, 0.3)}`,
-        borderRadius: "6px",
-        px: "6px",
-        py: "3px",
-        ...textStyle(AppStyles.bold, { fontSize: 10, color: AppColors.error }),
-      }}
-    >
+    <div data-testid={testId} className="shipment-text shipment-red-chip">
       {text}
-    </Box>
+    </div>
   );
 }
+
+const chipIconStyle: CSSProperties = { fontSize: 12, color: AppColors.primary, flexShrink: 0 };
 
 /** The light chip of the info lines and of the weight, phone and time chips. */
 function infoChip(
@@ -141,87 +134,49 @@ function infoChip(
   testId: string,
   options: { fullWidth?: boolean; ellipsis?: boolean; iconTop?: number } = {},
 ): ReactElement {
+  const classes = ["shipment-info-chip"];
+  if (options.fullWidth === true) classes.push("shipment-full-width");
+  if (options.iconTop !== undefined) classes.push("shipment-info-chip-top");
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        width: options.fullWidth === true ? "100%" : undefined,
-        minWidth: 0,
-        bgcolor: withOpacity(AppColors.primary, 0.08),
-        border: `1px solid ${withOpacity(AppColors.primary, 0.2)}`,
-        borderRadius: "6px",
-        px: "7px",
-        py: "4px",
-        display: "flex",
-        alignItems: options.iconTop === undefined ? "center" : "flex-start",
-      }}
-    >
-      <Icon
-        sx={{
-          fontSize: 12,
-          color: AppColors.primary,
-          flexShrink: 0,
-          mt: options.iconTop === undefined ? 0 : `${options.iconTop}px`,
-        }}
-      />
-      <Box sx={{ width: 4, flexShrink: 0 }} />
-      <Box
-        component="span"
-        sx={{
-          ...textStyle(AppStyles.bold, { fontSize: 11, color: AppColors.textDark }),
-          minWidth: 0,
-          ...(options.ellipsis === true ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } : {}),
-        }}
+    <div data-testid={testId} className={classes.join(" ")}>
+      <Icon style={options.iconTop === undefined ? chipIconStyle : { ...chipIconStyle, marginTop: options.iconTop }} />
+      {gap(4)}
+      <span
+        className={
+          options.ellipsis === true ? "shipment-text shipment-chip-text shipment-ellipsis" : "shipment-text shipment-chip-text"
+        }
       >
         {text}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
 function caption(text: string): ReactElement {
-  return (
-    <Box component="span" sx={textStyle(AppStyles.bold, { fontSize: 9, color: withOpacity(AppColors.primary, 0.7) })}>
-      {text}
-    </Box>
-  );
+  return <span className="shipment-text shipment-caption">{text}</span>;
 }
 
 function party(label: string, name: string, reference: string, secondCaption: string, testId: string): ReactElement {
   const { first, second } = splitReferences(reference);
-  const refStyle = textStyle(AppStyles.base, { fontSize: 9, color: AppColors.textDark });
   return (
-    <Box data-testid={testId} sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-      <Box
-        component="span"
-        sx={{ ...textStyle(AppStyles.bold, { fontSize: 9, color: AppColors.primary }), letterSpacing: "0.3px" }}
-      >
-        {label}
-      </Box>
-      <Box
-        component="span"
-        data-testid={`${testId}-name`}
-        sx={{ mt: "2px", ...textStyle(AppStyles.bold, { fontSize: 11, color: AppColors.textDark }) }}
-      >
+    <div data-testid={testId} className="shipment-party">
+      <span className="shipment-text shipment-party-label">{label}</span>
+      <span data-testid={`${testId}-name`} className="shipment-text shipment-party-name">
         {name === "" ? "-" : name}
-      </Box>
+      </span>
       {second === "" ? null : (
-        <Box data-testid={`${testId}-second-ref`} sx={{ mt: "4px", display: "flex", flexDirection: "column" }}>
+        <div data-testid={`${testId}-second-ref`} className="shipment-column" style={{ marginTop: 4 }}>
           {caption(secondCaption)}
-          <Box component="span" sx={{ mt: "1px", ...refStyle }}>
-            {second}
-          </Box>
-        </Box>
+          <span className="shipment-text shipment-text-base shipment-reference">{second}</span>
+        </div>
       )}
       {first === "" ? null : (
-        <Box data-testid={`${testId}-first-ref`} sx={{ mt: "3px", display: "flex", flexDirection: "column" }}>
+        <div data-testid={`${testId}-first-ref`} className="shipment-column" style={{ marginTop: 3 }}>
           {caption("Референция")}
-          <Box component="span" sx={{ mt: "1px", ...refStyle }}>
-            {first}
-          </Box>
-        </Box>
+          <span className="shipment-text shipment-text-base shipment-reference">{first}</span>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -230,7 +185,7 @@ const stop = (e: SyntheticEvent): void => e.stopPropagation();
 
 function phoneChip(phone: string): ReactElement {
   return (
-    <Box
+    <div
       role="button"
       aria-label={phone}
       data-testid="shipment-phone"
@@ -241,12 +196,15 @@ function phoneChip(phone: string): ReactElement {
       onMouseDown={stop}
       onTouchStart={stop}
       onPointerDown={stop}
-      sx={{ flex: 1, minWidth: 0, cursor: "pointer", display: "flex" }}
+      className="shipment-bottom-cell shipment-phone"
     >
       {infoChip(PhoneIcon, phone, "shipment-phone-chip", { fullWidth: true, iconTop: 2 })}
-    </Box>
+    </div>
   );
 }
+
+const whiteIconStyle: CSSProperties = { fontSize: 12, color: AppColors.white };
+const noteIconStyle: CSSProperties = { fontSize: 12, color: ORANGE, marginTop: 1, flexShrink: 0 };
 
 /** One card; memoised, so a card re-renders only when its own row or weight changes. */
 const ShipmentCard = memo(function ShipmentCard({
@@ -269,128 +227,81 @@ const ShipmentCard = memo(function ShipmentCard({
   const bottom: ReactNode[] = [];
   if (weightText !== undefined)
     bottom.push(
-      <Box key="weight" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
+      <div key="weight" className="shipment-bottom-cell">
         {infoChip(ScaleIcon, weightText, "shipment-weight", { fullWidth: true, ellipsis: true })}
-      </Box>,
+      </div>,
     );
   if (phone !== undefined)
     bottom.push(
-      <Box key="phone" sx={{ flex: 1, minWidth: 0, display: "flex" }}>
+      <div key="phone" className="shipment-bottom-cell">
         {phoneChip(phone)}
-      </Box>,
+      </div>,
     );
 
   return (
-    <Box
-      data-testid="shipment-card"
-      data-shipment-id={shipment.idShipment}
-      data-mark={mark}
-      sx={{
-        bgcolor: AppColors.white,
-        borderRadius: "12px",
-        border: `1px solid ${withOpacity(AppColors.primary, 0.15)}`,
-        p: "12px",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "flex-start" }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexWrap: "wrap", gap: "5px", alignItems: "center" }}>
-          <Box sx={{ display: "flex", alignItems: "center" }}>
+    <div data-testid="shipment-card" data-shipment-id={shipment.idShipment} data-mark={mark} className="shipment-card">
+      <div className="shipment-row">
+        <div className="shipment-heading">
+          <div className="shipment-flex-center">
             {markIcon === null ? null : (
               <>
-                <markIcon.Icon sx={{ fontSize: 16, color: markIcon.color }} />
-                <Box sx={{ width: 5 }} />
+                <markIcon.Icon style={{ fontSize: 16, color: markIcon.color }} />
+                {gap(5)}
               </>
             )}
-            <Box component="span" data-testid="shipment-number" sx={textStyle(AppStyles.bold, { fontSize: 14 })}>
+            <span data-testid="shipment-number" className="shipment-text shipment-number">
               {`№ ${shipment.idShipment}`}
-            </Box>
-          </Box>
+            </span>
+          </div>
           {cod === undefined ? null : redChip(cod, "shipment-cod")}
           {shipment.hasPackingToReturn ? redChip("ОА", "shipment-packing") : null}
           {shipment.hasDocumentsToReturn ? redChip("ОД", "shipment-documents") : null}
-        </Box>
+        </div>
         {time === undefined && destination === undefined ? null : (
-          <Box sx={{ ml: "8px", display: "flex", alignItems: "center", flexShrink: 0 }}>
+          <div className="shipment-corner">
             {time === undefined ? null : infoChip(AccessTimeIcon, time, "shipment-time")}
-            {time !== undefined && destination !== undefined ? <Box sx={{ width: 6 }} /> : null}
+            {time !== undefined && destination !== undefined ? gap(6) : null}
             {destination === undefined ? null : (
-              <Box
-                data-testid="shipment-destination"
-                sx={{
-                  bgcolor: AppColors.primary,
-                  borderRadius: "8px",
-                  boxShadow: `0 1px 3px ${withOpacity(AppColors.primary, 0.3)}`,
-                  px: "7px",
-                  py: "4px",
-                  display: "flex",
-                  alignItems: "center",
-                }}
-              >
-                <NearMeIcon sx={{ fontSize: 12, color: AppColors.white }} />
-                <Box sx={{ width: 4 }} />
-                <Box component="span" sx={textStyle(AppStyles.bold, { fontSize: 11, color: AppColors.white })}>
+              <div data-testid="shipment-destination" className="shipment-destination">
+                <NearMeIcon style={whiteIconStyle} />
+                {gap(4)}
+                <span className="shipment-text shipment-chip-text" style={{ color: AppColors.white }}>
                   {destination}
-                </Box>
-              </Box>
+                </span>
+              </div>
             )}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       {customerRef === "" && subcontractorRef === "" ? null : (
-        <Box sx={{ display: "flex", flexDirection: "column" }}>
+        <div className="shipment-column">
           {customerRef === "" ? null : (
-            <Box sx={{ mt: "6px" }}>
+            <div style={{ marginTop: 6 }}>
               {infoChip(DescriptionIcon, `Клиентска Реф: ${customerRef}`, "shipment-customer-ref", { fullWidth: true })}
-            </Box>
+            </div>
           )}
           {subcontractorRef === "" ? null : (
-            <Box sx={{ mt: "4px" }}>
+            <div style={{ marginTop: 4 }}>
               {infoChip(BadgeIcon, `Субконтрактор Реф: ${subcontractorRef}`, "shipment-subcontractor-ref", { fullWidth: true })}
-            </Box>
+            </div>
           )}
-        </Box>
+        </div>
       )}
-      <Box sx={{ height: 8 }} />
-      <Box
-        sx={{
-          bgcolor: withOpacity(AppColors.primary, 0.04),
-          border: `1px solid ${withOpacity(AppColors.primary, 0.15)}`,
-          borderRadius: "8px",
-          p: "8px",
-          display: "flex",
-          alignItems: "stretch",
-        }}
-      >
+      <div style={{ height: 8 }} />
+      <div className="shipment-parties">
         {party(translate("lblSender"), shipment.consignor, shipment.consignorRef, "Събиране", "shipment-sender")}
-        <Box sx={{ width: "1px", mx: "8px", bgcolor: withOpacity(AppColors.primary, 0.2), flexShrink: 0 }} />
+        <div className="shipment-divider" />
         {party(translate("lblRecipient"), shipment.consignee, shipment.consigneeRef, "Доставка", "shipment-recipient")}
-      </Box>
+      </div>
       {shipment.additionalNotes === "" ? null : (
-        <Box
-          data-testid="shipment-note"
-          sx={{
-            mt: "8px",
-            width: "100%",
-            bgcolor: withOpacity(ORANGE, 0.08),
-            border: `1px solid ${withOpacity(ORANGE, 0.35)}`,
-            borderRadius: "6px",
-            px: "7px",
-            py: "4px",
-            display: "flex",
-            alignItems: "flex-start",
-          }}
-        >
-          <InfoIcon sx={{ fontSize: 12, color: ORANGE, mt: "1px", flexShrink: 0 }} />
-          <Box sx={{ width: 4, flexShrink: 0 }} />
-          <Box component="span" sx={{ flex: 1, ...textStyle(AppStyles.base, { fontSize: 11, color: AppColors.textDark }) }}>
-            {`Бележка: ${shipment.additionalNotes}`}
-          </Box>
-        </Box>
+        <div data-testid="shipment-note" className="shipment-note">
+          <InfoIcon style={noteIconStyle} />
+          {gap(4)}
+          <span className="shipment-text shipment-text-base shipment-note-text">{`Бележка: ${shipment.additionalNotes}`}</span>
+        </div>
       )}
-      {bottom.length === 0 ? null : <Box sx={{ mt: "8px", display: "flex", gap: "6px" }}>{bottom}</Box>}
-    </Box>
+      {bottom.length === 0 ? null : <div className="shipment-bottom">{bottom}</div>}
+    </div>
   );
 });
 

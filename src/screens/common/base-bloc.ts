@@ -144,6 +144,8 @@ export abstract class BaseBloc<E extends object, S, R = RemoteRepository, L = Lo
   };
 
   onEvent(event: E): void {
+    // An event's text holds its whole list (hundreds of shipments): it is made only to be printed.
+    if (!AppLog.printing) return;
     // Events define their own text forms.
     // eslint-disable-next-line @typescript-eslint/no-base-to-string
     AppLog.debug(String(event), this.blocTag);

@@ -148,7 +148,7 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("filters three changed lists within 100 ms once, on the third list", async () => {
     const { bloc } = await loaded();
-    const reads = vi.spyOn(world.repo, "getShipmentsOfAddresses");
+    const reads = vi.spyOn(world.repo, "getShipmentStatusesOfAddresses");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     for (const name of ["x", "y", "z"]) {
       const before = received();
@@ -167,7 +167,7 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("re-sends the cached list at once for a list whose key fields did not change", async () => {
     const { bloc, states } = await loaded();
-    const reads = vi.spyOn(world.repo, "getShipmentsOfAddresses");
+    const reads = vi.spyOn(world.repo, "getShipmentStatusesOfAddresses");
     const before = received();
     // Coordinates and ETA texts are outside the key.
     await world.db.addressDao.replace(address(10, 1, { position: 0, addressName: "A10", latitude: 1, etFromTime: "later" }));
@@ -183,7 +183,7 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("logs the same filter, and filters again on each switch because the cache holds one filter", async () => {
     const { bloc } = await loaded();
-    const reads = vi.spyOn(world.repo, "getShipmentsOfAddresses");
+    const reads = vi.spyOn(world.repo, "getShipmentStatusesOfAddresses");
     await bloc.selectFilter(1);
     expect(reads).not.toHaveBeenCalled();
     await bloc.selectFilter(2);
@@ -211,7 +211,7 @@ describe("CourseDetailsBloc address lists", () => {
 
   it("re-subscribes the addresses for a new course row and does not re-filter its unchanged list", async () => {
     const { bloc } = await loaded();
-    const reads = vi.spyOn(world.repo, "getShipmentsOfAddresses");
+    const reads = vi.spyOn(world.repo, "getShipmentStatusesOfAddresses");
     const before = received();
     await world.db.courseDao.insert(course(1, { note: "changed" }));
     await vi.waitFor(() => expect(bloc.state.course?.note).toBe("changed"));

@@ -1,6 +1,6 @@
 import { AppLog } from "../../core/log.ts";
 import type { Unsubscribe } from "../../database/live-query.ts";
-import type { AddressData, ShipmentData } from "../../database/records.ts";
+import type { AddressData } from "../../database/records.ts";
 import { addressKey } from "../common/list-keys.ts";
 import { calculateListHash } from "../common/list-signature.ts";
 import { ScreenBloc } from "../common/screen-bloc.ts";
@@ -110,11 +110,19 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
     this.watchNotifications();
   }
 
+  /**
+   * The course row and the course's addresses are read side by side: the page's first draw waits
+   * for one round trip to the database, not two in a row. Each later course row re-subscribes
+   * the addresses, so that it also brings the current address list once more.
+   */
   private watchCourse(): void {
+    let first = true;
+    this.watchAddresses();
     this.courseSubscription = this.localRepository.watchCourse(this.courseId).listen((course) => {
       if (this.isClosed) return;
       this.add(new OnCourse(course));
-      this.watchAddresses();
+      if (!first) this.watchAddresses();
+      first = false;
     });
   }
 
@@ -172,13 +180,14 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
     this.add(new OnSelectedFilter(filter, list));
   }
 
+  /** The status fields of the stored addresses' shipments, all the filters need of them, in one read. */
   private async shipmentsOfStoredAddresses(): Promise<{
     addresses: readonly AddressData[];
-    shipments: Map<number, ShipmentData[]>;
+    shipments: ReadonlyMap<number, readonly ShipmentStatusFields[]>;
   }> {
     const addresses = this.addresses;
     if (addresses === undefined) throw new Error("CourseDetailsBloc: no address list yet");
-    const shipments = await this.localRepository.getShipmentsOfAddresses(addresses.map((a) => a.id));
+    const shipments = await this.localRepository.getShipmentStatusesOfAddresses(addresses.map((a) => a.id));
     return { addresses, shipments };
   }
 

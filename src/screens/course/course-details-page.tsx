@@ -8,7 +8,7 @@ import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box } from "@mui/material";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
 import { buildHeaderCard, buildInfoTile, buildInfoTileColumns } from "../../components/header-tiles.tsx";
@@ -19,6 +19,7 @@ import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../compo
 import { useAppContext, usePageOpener } from "../../components/navigator-view.tsx";
 import { pageRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
+import { loadOnce, usePreloadWhenIdle } from "../../components/page-preload.ts";
 import { ScrollBody, buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
 import { VirtualList } from "../../components/virtual-list.tsx";
 import { formatDatePattern, parseDatePattern } from "../../core/date-format.ts";
@@ -27,6 +28,7 @@ import { AppLog } from "../../core/log.ts";
 import { useBlocState } from "../../core/page-lifecycle.ts";
 import type { AddressData } from "../../database/records.ts";
 import { PageNames } from "../common/page-names.ts";
+import "./course-details-page.css";
 import { CourseDetailsBloc, type AddressListSummary, type AddressStatus } from "./course-details-bloc.ts";
 import { AddressFilter, OnRefresh, type CourseDetailsState } from "./course-details-state.ts";
 
@@ -72,6 +74,7 @@ function CourseDetailsPageView() {
   });
   const onOpen = useCallback((address: AddressData) => openLatest.current(address), []);
   const firstId = state.filteredList[0]?.id;
+  usePreloadWhenIdle(loadAddressPage, firstId !== undefined);
 
   return (
     <Box data-testid="course-details-page" sx={{ height: "100%", bgcolor: AppColors.backgroundAlt }}>
@@ -110,12 +113,15 @@ function CourseDetailsPageView() {
   );
 }
 
+/** The address page's chunk: loaded once this page's stops are shown and the browser idles, or on the first tap. */
+const loadAddressPage = loadOnce(() => import("../address/address-details-page.tsx"));
+
 async function openAddress(opener: PageOpener, pageState: BasePageState, bloc: CourseDetailsBloc, address: AddressData) {
   const course = bloc.state.course;
   if (course === undefined || opener.isOpening) return;
   AppLog.debug(`click item ${course.id}, ${address.id}`, pageTag);
   await opener.open(async () => {
-    const { AddressDetailsPage, addressDetailsRouteName } = await import("../address/address-details-page.tsx");
+    const { AddressDetailsPage, addressDetailsRouteName } = await loadAddressPage();
     return pageRoute(() => <AddressDetailsPage addressId={address.id} courseId={course.id} />, { name: addressDetailsRouteName });
   });
   // The driver's work there changes shipment rows only, which no address query sees: the new state
@@ -243,82 +249,63 @@ interface AddressTileProps {
 /** One stop's tile; memoised, so it re-renders only when its address row or status changes. */
 const AddressTile = memo(function AddressTile({ address, status, first, onOpen }: AddressTileProps) {
   return (
-    <Box
+    <div
       data-testid="address-tile"
       data-address-id={address.id}
-      sx={{ mx: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceS}px`, mt: `${first ? AppSizes.spaceL : AppSizes.spaceS}px` }}
+      style={{
+        marginLeft: AppSizes.spaceM,
+        marginRight: AppSizes.spaceM,
+        marginBottom: AppSizes.spaceS,
+        marginTop: first ? AppSizes.spaceL : AppSizes.spaceS,
+      }}
     >
       {buildTappableCard(
-        <Box
-          sx={{
-            bgcolor: AppColors.white,
-            borderRadius: "12px",
-            border: `1px solid ${withOpacity(AppColors.primary, 0.12)}`,
-            boxShadow: "0 2px 12px rgba(0, 0, 0, 0.04)",
-            p: "14px",
-          }}
-        >
+        <div className="address-tile-surface">
           <AddressStatusPart address={address} status={status} />
-        </Box>,
+        </div>,
         { borderRadius: "12px", color: AppColors.white, onTap: () => onOpen(address) },
       )}
-    </Box>
+    </div>
   );
 });
 
 const statusIcons: Record<Exclude<AddressStatus, "none">, ReactElement> = {
-  damaged: <WarningIcon sx={{ fontSize: 20, color: ORANGE }} />,
-  canceled: <CancelIcon sx={{ fontSize: 20, color: AppColors.error }} />,
-  completed: <CheckCircleIcon sx={{ fontSize: 20, color: AppColors.success }} />,
+  damaged: <WarningIcon style={{ fontSize: 20, color: ORANGE }} />,
+  canceled: <CancelIcon style={{ fontSize: 20, color: AppColors.error }} />,
+  completed: <CheckCircleIcon style={{ fontSize: 20, color: AppColors.success }} />,
 };
+
+const placeIconStyle: CSSProperties = { fontSize: 14, color: withOpacity(AppColors.primary, 0.6), marginTop: 2, flexShrink: 0 };
+const etaIconStyle: CSSProperties = { fontSize: 13, color: AppColors.primary };
+
+const gap = (width: number): ReactElement => <div className="address-gap" style={{ width }} />;
 
 function AddressStatusPart({ address, status }: { readonly address: AddressData; readonly status: AddressStatus }) {
   return (
-    <Box data-testid="address-status" data-status={status} sx={{ display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+    <div data-testid="address-status" data-status={status} className="address-status">
+      <div className="address-row">
         {status === "none" ? null : (
           <>
-            <Box data-testid={`address-status-icon-${status}`} sx={{ mt: "2px", display: "flex" }}>
+            <div data-testid={`address-status-icon-${status}`} className="address-status-icon">
               {statusIcons[status]}
-            </Box>
-            <Box sx={{ width: 8, flexShrink: 0 }} />
+            </div>
+            {gap(8)}
           </>
         )}
-        <Box
-          component="span"
-          data-testid="address-name"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            ...textStyle(AppStyles.bold, { fontSize: 17 }),
-            letterSpacing: "0.2px",
-            ...clampLines(2),
-          }}
-        >
+        <span data-testid="address-name" className="address-text address-name">
           {address.addressName}
-        </Box>
-      </Box>
-      <Box sx={{ mt: "4px", display: "flex", alignItems: "flex-start" }}>
-        <LocationOnIcon sx={{ fontSize: 14, color: withOpacity(AppColors.primary, 0.6), mt: "2px", flexShrink: 0 }} />
-        <Box sx={{ width: 4, flexShrink: 0 }} />
-        <Box
-          component="span"
-          data-testid="address-comment"
-          sx={{
-            ...textStyle(AppStyles.base, { color: withOpacity(AppColors.textDark, 0.75), fontSize: 13, lineHeight: 1.4 }),
-            ...clampLines(2),
-          }}
-        >
+        </span>
+      </div>
+      <div className="address-row address-row-second">
+        <LocationOnIcon style={placeIconStyle} />
+        {gap(4)}
+        <span data-testid="address-comment" className="address-text address-comment">
           {address.addressComment}
-        </Box>
-      </Box>
-      <Box sx={{ mt: "10px" }}>{countsPart(address)}</Box>
-    </Box>
+        </span>
+      </div>
+      <div className="address-counts-part">{countsPart(address)}</div>
+    </div>
   );
-}
-
-function clampLines(lines: number): object {
-  return { overflow: "hidden", display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical" };
 }
 
 function countsPart(address: AddressData): ReactElement | null {
@@ -328,82 +315,42 @@ function countsPart(address: AddressData): ReactElement | null {
   const etaFrom = deliveries >= 1 && address.etFromTime !== "";
   const etaTo = pickUps >= 1 && address.etToTime !== "";
   return (
-    <Box data-testid="address-counts">
-      <Box sx={{ display: "flex", gap: "8px" }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+    <div data-testid="address-counts">
+      <div className="address-count-row">
+        <div className="address-count-cell">
           {deliveries >= 1 ? buildCountChip(translate("lblDelivery"), deliveries, "delivery") : null}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        </div>
+        <div className="address-count-cell">
           {pickUps >= 1 ? buildCountChip(translate("lblPickUp"), pickUps, "pick-up") : null}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {address.etFromTime === "" && address.etToTime === "" ? null : (
-        <Box sx={{ mt: "8px", display: "flex", flexWrap: "wrap", columnGap: "10px", rowGap: "6px" }}>
+        <div className="address-eta-row">
           {etaFrom ? etaChip(translateWith("lblTimeFrom", address.etFromTime), "eta-from") : null}
           {etaTo ? etaChip(translateWith("lblTimeTo", address.etToTime), "eta-to") : null}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
 function etaChip(text: string, testId: string): ReactElement {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        px: "8px",
-        py: "4px",
-        bgcolor: withOpacity(AppColors.primary, 0.06),
-        borderRadius: "8px",
-        display: "flex",
-        alignItems: "center",
-      }}
-    >
-      <AccessTimeIcon sx={{ fontSize: 13, color: AppColors.primary }} />
-      <Box sx={{ width: 5 }} />
-      <Box component="span" sx={textStyle(AppStyles.bold, { fontSize: 11, color: AppColors.primary })}>
-        {text}
-      </Box>
-    </Box>
+    <div data-testid={testId} className="address-eta-chip">
+      <AccessTimeIcon style={etaIconStyle} />
+      {gap(5)}
+      <span className="address-chip-text address-eta-text">{text}</span>
+    </div>
   );
 }
 
 /** A count chip: the label in capitals and the count in a solid badge. */
 export function buildCountChip(label: string, count: number, testId = "count"): ReactElement {
   return (
-    <Box
-      data-testid={`count-chip-${testId}`}
-      sx={{
-        px: "12px",
-        py: "8px",
-        bgcolor: withOpacity(AppColors.primary, 0.08),
-        borderRadius: "20px",
-        border: `1.5px solid ${withOpacity(AppColors.primary, 0.3)}`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Box
-        component="span"
-        sx={{ ...textStyle(AppStyles.bold, { fontSize: 12, color: AppColors.primary }), letterSpacing: "0.6px" }}
-      >
-        {label.toUpperCase()}
-      </Box>
-      <Box sx={{ width: 8, flexShrink: 0 }} />
-      <Box
-        component="span"
-        sx={{
-          px: "8px",
-          py: "3px",
-          bgcolor: AppColors.primary,
-          borderRadius: "12px",
-          ...textStyle(AppStyles.bold, { fontSize: 12, color: AppColors.white }),
-        }}
-      >
-        {count}
-      </Box>
-    </Box>
+    <div data-testid={`count-chip-${testId}`} className="count-chip">
+      <span className="address-chip-text count-chip-label">{label.toUpperCase()}</span>
+      {gap(8)}
+      <span className="address-chip-text count-chip-count">{count}</span>
+    </div>
   );
 }

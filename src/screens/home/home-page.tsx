@@ -9,6 +9,7 @@ import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../compo
 import { useAppContext, usePageOpener, useRoute, type AppContext } from "../../components/navigator-view.tsx";
 import { pageRoute, type AppRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
+import { loadOnce, usePreloadWhenIdle } from "../../components/page-preload.ts";
 import { useShownAgain } from "../../components/route-cover.ts";
 import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
@@ -49,11 +50,14 @@ export async function openCourierShipments(context: AppContext): Promise<void> {
   void context.navigator.push(await courierShipmentsRoute());
 }
 
-/** Opens a course; the course page is a chunk of its own, loaded on the first tap. */
+/** The course page is a chunk of its own, loaded once the home page is idle or on the first tap. */
+const loadCoursePage = loadOnce(() => import("../course/course-details-page.tsx"));
+
+/** Opens a course. */
 export async function openCourseDetails(opener: PageOpener, course: CourseData): Promise<void> {
   AppLog.debug("click course", tag);
   await opener.open(async () => {
-    const { CourseDetailsPage, courseDetailsRouteName } = await import("../course/course-details-page.tsx");
+    const { CourseDetailsPage, courseDetailsRouteName } = await loadCoursePage();
     return pageRoute(() => <CourseDetailsPage courseId={course.id} />, { name: courseDetailsRouteName });
   });
 }
@@ -163,6 +167,9 @@ function HomePageView({ notificationId }: { readonly notificationId: number }) {
       homeBloc.fetchData().catch((e: unknown) => AppLog.error("fetchData", e, tag));
     return refreshCompleter.future();
   };
+
+  // Once the courses are shown and no refresh runs, the course page's code loads ahead of the tap.
+  usePreloadWhenIdle(loadCoursePage, state.course.length > 0 && !state.showProgress);
 
   const courierSum = countsSum(state.courierShipmentCounts);
   let content: ReactElement;
