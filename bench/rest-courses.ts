@@ -72,8 +72,10 @@ try {
       const blockMedian = median(runs.map((r) => r.maxBlockMs));
       const tasks = runs.reduce((n, r) => n + r.longTasks, 0);
       // The goal holds for the app's ways of reading (the course fetch's, and the JSON worker's of
-      // other large answers); the UI-thread read is the contrast.
-      const goal = name.startsWith("no worker") ? "  (for comparison)" : "  (goal: longest UI block under 50 ms)";
+      // other large answers). The UI-thread read is the contrast, and so is a reader of text only:
+      // every reader of the app takes the decoded value.
+      const contrast = name.startsWith("no worker") || name.includes("read as text");
+      const goal = contrast ? "  (for comparison)" : "  (goal: longest UI block under 50 ms)";
       console.log(
         `${name}: read ${total.toFixed(0)} ms (median); longest UI block ${blockMedian.toFixed(0)} ms median, ` +
           `${block.toFixed(0)} ms worst; ${tasks} tasks over 50 ms; ${runs[0].courses} courses${goal}`,
