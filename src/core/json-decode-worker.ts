@@ -12,25 +12,23 @@ export interface DecodeReply {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
+const failure = (failed: "text" | "json", error: unknown): DecodeReply => ({
+  ok: false,
+  failed,
+  error: error instanceof Error ? error.message : String(error),
+});
+
 self.onmessage = (event: MessageEvent<DecodeRequest>) => {
   let text: string;
   try {
     text = typeof event.data === "string" ? event.data : utf8.decode(event.data.utf8);
   } catch (error) {
-    self.postMessage({
-      ok: false,
-      failed: "text",
-      error: error instanceof Error ? error.message : String(error),
-    } satisfies DecodeReply);
+    self.postMessage(failure("text", error));
     return;
   }
   try {
     self.postMessage({ ok: true, value: JSON.parse(text) as unknown } satisfies DecodeReply);
   } catch (error) {
-    self.postMessage({
-      ok: false,
-      failed: "json",
-      error: error instanceof Error ? error.message : String(error),
-    } satisfies DecodeReply);
+    self.postMessage(failure("json", error));
   }
 };
