@@ -14,7 +14,7 @@ import {
 } from "./answer-readers.ts";
 import { ApiRequest, CallMethod } from "./api-request.ts";
 import { AppException } from "./app-exception.ts";
-import { BaseNetworkManager, NETWORK_TAG, SocketFailure, failureText } from "./base-network-manager.ts";
+import { BaseNetworkManager, NETWORK_TAG, SocketFailure, failureText, serverCallFailure } from "./base-network-manager.ts";
 import type { JsonObject, JsonValue } from "./json-reader.ts";
 import { decodeResponseBody, readsAsUtf8, utf8TextLength } from "./response-body.ts";
 
@@ -94,9 +94,7 @@ export class ApiClient extends BaseNetworkManager {
         AppLog.error(`Network error: ${failureText(failure)}`, failure.failure, NETWORK_TAG);
         throw new AppException("No network connection", -1);
       }
-      AppLog.error(`Server call error: ${failureText(failure)}`, failure, NETWORK_TAG);
-      if (failure instanceof AppException) throw failure;
-      throw AppException.fromMessage(`Network error: ${failureText(failure)}`);
+      throw serverCallFailure(failure);
     }
     // Outside the handling above: the retry logs and fails on its own, and its failure passes unchanged.
     return this.execute(retry, parser);

@@ -1,6 +1,7 @@
 import { AppLog } from "../core/log.ts";
 import { FlavorConfig } from "../flavors/flavor-config.ts";
 import { type ApiRequest, CallMethod } from "./api-request.ts";
+import { AppException } from "./app-exception.ts";
 
 export const NETWORK_TAG = "BaseNetworkManager";
 
@@ -35,6 +36,16 @@ export function failureText(failure: unknown): string {
   const cause: unknown = failure.cause;
   if (cause instanceof Error) return `${own} (${cause.message || cause.name})`;
   return own;
+}
+
+/**
+ * A failed call other than a broken connection, as callers see it: logged as a server call
+ * error, an AppException passed on, anything else a network error.
+ */
+export function serverCallFailure(failure: unknown): AppException {
+  AppLog.error(`Server call error: ${failureText(failure)}`, failure, NETWORK_TAG);
+  if (failure instanceof AppException) return failure;
+  return AppException.fromMessage(`Network error: ${failureText(failure)}`);
 }
 
 /**

@@ -10,7 +10,11 @@ export async function fetchResult<T>(
   accessToken: string | undefined,
   send: (accessToken: string | undefined) => Promise<ServerResponse<T>>,
 ): Promise<T | undefined> {
-  const response = await send(accessToken);
+  return resultOf(await send(accessToken));
+}
+
+/** The result of an answer, or none when it has none; an envelope whose log has errors is refused. */
+export function resultOf<T>(response: ServerResponse<T>): T | undefined {
   if (ServerResponse.hasErrors(response)) throw new AppException(ServerResponse.errorText(response));
   return response.result;
 }

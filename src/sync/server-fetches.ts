@@ -2,11 +2,10 @@ import { AppException } from "../api/app-exception.ts";
 import { NO_COURSE_LIST, type Alerts, type ServerConfig, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import { readCoursesAnswer, type AnswerBytes } from "../api/answer-readers.ts";
 import { decodeResponseBody } from "../api/response-body.ts";
-import { NETWORK_TAG, failureText } from "../api/base-network-manager.ts";
-import { ServerResponse } from "../api/server-response.ts";
-import { AppLog } from "../core/log.ts";
+import { serverCallFailure } from "../api/base-network-manager.ts";
+import type { ServerResponse } from "../api/server-response.ts";
 import type { NotificationData } from "../database/records.ts";
-import { fetchResult } from "./fetch-step.ts";
+import { fetchResult, resultOf } from "./fetch-step.ts";
 import { notificationRowOf } from "./server-rows.ts";
 
 /** The endpoints the fetches call; the REST client answers them. */
@@ -76,11 +75,9 @@ export function coursesOfAnswer({ body, contentType }: AnswerBytes): ServerCours
   try {
     answer = readCoursesAnswer(decodeResponseBody(body, contentType));
   } catch (failure) {
-    AppLog.error(`Server call error: ${failureText(failure)}`, failure, NETWORK_TAG);
-    if (failure instanceof AppException) throw failure;
-    throw AppException.fromMessage(`Network error: ${failureText(failure)}`);
+    throw serverCallFailure(failure);
   }
-  if (ServerResponse.hasErrors(answer)) throw new AppException(ServerResponse.errorText(answer));
-  if (answer.result === undefined) throw AppException.fromMessage(NO_COURSE_LIST);
-  return answer.result;
+  const courses = resultOf(answer);
+  if (courses === undefined) throw AppException.fromMessage(NO_COURSE_LIST);
+  return courses;
 }
