@@ -18,6 +18,7 @@ import {
 } from "../src/sync/server-rows.ts";
 import { coursesAnswer, readCourses } from "../src/sync/testing/server-fixtures.ts";
 import { heavyDayCourses, type DayShape } from "./heavy-day.ts";
+import { watchEventLoopGaps } from "./event-loop-gaps.ts";
 
 export interface SyncBenchResult {
   courses: number;
@@ -122,24 +123,14 @@ function countRoundTrips(db: MervoDatabase): { take(): number } {
 
 /** Runs `work` and gives the longest stretch between two turns of the UI thread's event loop meanwhile. */
 async function longestBlock(work: () => Promise<void>): Promise<number> {
-  let running = true;
-  let last = performance.now();
-  let longest = 0;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
+  const gaps = watchEventLoopGaps();
   try {
     await work();
-  } finally {
-    running = false;
-    channel.port1.close();
+  } catch (error) {
+    gaps.stop();
+    throw error;
   }
-  return Math.max(longest, performance.now() - last);
+  return gaps.stop();
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

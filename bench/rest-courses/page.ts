@@ -5,6 +5,7 @@ import { ApiClient } from "../../src/api/api-client.ts";
 import { ApiRequest, CallMethod } from "../../src/api/api-request.ts";
 import { IsolateHelper } from "../../src/core/isolate-helper.ts";
 import { FlavorConfig } from "../../src/flavors/flavor-config.ts";
+import { watchEventLoopGaps } from "../event-loop-gaps.ts";
 
 interface Run {
   totalMs: number;
@@ -32,24 +33,14 @@ async function measure(work: () => Promise<number>): Promise<Run> {
     longTasks += list.getEntries().length;
   });
   observer.observe({ type: "longtask" });
-  let running = true;
-  let last = performance.now();
-  let maxBlockMs = 0;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    maxBlockMs = Math.max(maxBlockMs, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
+  const gaps = watchEventLoopGaps();
   const start = performance.now();
   const courses = await work();
   const totalMs = performance.now() - start;
-  running = false;
+  const maxBlockMs = gaps.stop();
+  // The long tasks of the read's last turns are reported a moment after them.
   await new Promise((r) => setTimeout(r, 20));
   observer.disconnect();
-  channel.port1.close();
   return { totalMs, maxBlockMs, longTasks, courses };
 }
 
