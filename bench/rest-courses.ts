@@ -144,7 +144,8 @@ async function withoutDevTools(pageUrl: (extra: Record<string, string>) => strin
       `--user-data-dir=${profile}`,
       pageUrl({ report: `http://127.0.0.1:${port}/` }),
     ],
-    { stdio: "ignore" },
+    // A process group of its own, so that its helper processes end with it.
+    { stdio: "ignore", detached: true },
   );
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
@@ -162,10 +163,19 @@ async function withoutDevTools(pageUrl: (extra: Record<string, string>) => strin
     // Its profile goes once it has ended: it writes there until then.
     const ended =
       browser.exitCode !== null ? Promise.resolve() : new Promise<void>((resolve) => browser.once("exit", () => resolve()));
-    browser.kill();
+    try {
+      if (browser.pid !== undefined) process.kill(-browser.pid, "SIGTERM");
+    } catch {
+      browser.kill();
+    }
     await ended;
     await new Promise<void>((resolve) => listener.close(() => resolve()));
-    // Its helper processes may still be writing there a moment longer.
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // Its helper processes may still be writing there a moment longer. A profile left behind
+    // costs a temporary folder, not the figures.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.warn(`could not remove the browser profile ${profile}: ${String(error)}`);
+    }
   }
 }
