@@ -245,10 +245,7 @@ describe("RemoteRepository.fetchShipments", () => {
 
 const dataSet = (): Json => ({
   courses: [
-    courseJson(1, [
-      addressJson(10, [shipmentJson(100, ["U1", "U2"]), shipmentJson(101)]),
-      addressJson(11, [shipmentJson(110)]),
-    ]),
+    courseJson(1, [addressJson(10, [shipmentJson(100, ["U1", "U2"]), shipmentJson(101)]), addressJson(11, [shipmentJson(110)])]),
     courseJson(2, [addressJson(20, [shipmentJson(200, ["U3"], { transportUnitsGroups: [{ lwh: "1x1x1" }] })])]),
   ],
 });
@@ -381,6 +378,16 @@ describe("the courses fetch through the database worker", () => {
     expect(answer.body.byteLength).toBe(0);
     const [entry] = await control.journal("v1/qmt/courses");
     expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(h.repo.currentUser?.accessToken ?? ""));
+  });
+
+  it("hands a kept body to one merge only: naming it again fails and merges nothing", async () => {
+    await start(dataSet());
+    const answer = await remote.apiClient().getCoursesBytes(remote.accessToken, h.repo.coursesAnswerTransfer());
+    await h.repo.saveCoursesAnswer(answer);
+    await h.db.execute(`DELETE FROM "course"`);
+
+    await expect(h.repo.saveCoursesAnswer(answer)).rejects.toThrow(`No answer is kept under ${answer.heldId}`);
+    expect(await h.db.courseDao.getAll()).toEqual([]);
   });
 
   it("signs in again on the page after a 401 and retries through the worker with the new token", async () => {
