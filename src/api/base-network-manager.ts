@@ -128,10 +128,7 @@ export class BaseNetworkManager {
       case CallMethod.POST:
       case CallMethod.PUT:
         headers.set("Content-Type", "application/json; charset=utf-8");
-        return dispatch(
-          new Request(url, { ...plain, method: request.method.name, headers, body: request.body ?? "" }),
-          limitMs,
-        );
+        return dispatch(new Request(url, { ...plain, method: request.method.name, headers, body: request.body ?? "" }), limitMs);
       default:
         return this.sendMultipart(url, headers, request, limitMs);
     }

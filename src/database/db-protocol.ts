@@ -75,8 +75,7 @@ export interface DbHandlers {
 
 /** What `fetchAnswer` gives the page: the response without a success's body, or the failure. */
 export type FetchedAnswer =
-  | { status: number; headers: Array<[string, string]>; body: Uint8Array; heldId?: number }
-  | { failure: PlainFailure };
+  { status: number; headers: Array<[string, string]>; body: Uint8Array; heldId?: number } | { failure: PlainFailure };
 
 /** Whether the asking side wants the merge's log lines (its own log prints them). */
 export interface MergeLog {
