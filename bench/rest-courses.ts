@@ -73,8 +73,9 @@ try {
       const tasks = runs.reduce((n, r) => n + r.longTasks, 0);
       // The goal holds for the app's ways of reading (the course fetch's, and the JSON worker's of
       // other large answers). The UI-thread read is the contrast, and so is a reader of text only:
-      // every reader of the app takes the decoded value.
-      const contrast = name.startsWith("no worker") || name.includes("read as text");
+      // every reader of the app takes the decoded value. So are the bytes taken in on the page,
+      // which the course fetch did before the database worker fetched it.
+      const contrast = name.startsWith("no worker") || name.includes("read as text") || name.includes("taken in here");
       const goal = contrast ? "  (for comparison)" : "  (goal: longest UI block under 50 ms)";
       console.log(
         `${name}: read ${total.toFixed(0)} ms (median); longest UI block ${blockMedian.toFixed(0)} ms median, ` +

@@ -4,6 +4,8 @@ import { readCoursesAnswer } from "../../src/api/answer-readers.ts";
 import { ApiClient } from "../../src/api/api-client.ts";
 import { ApiRequest, CallMethod } from "../../src/api/api-request.ts";
 import { IsolateHelper } from "../../src/core/isolate-helper.ts";
+import { DatabaseConnection } from "../../src/database/database-connection.ts";
+import { workerTransfer } from "../../src/database/merge-parts.ts";
 import { FlavorConfig } from "../../src/flavors/flavor-config.ts";
 import { watchEventLoopGaps } from "../event-loop-gaps.ts";
 
@@ -60,11 +62,24 @@ async function main(): Promise<void> {
 
   const request = new ApiRequest({ method: CallMethod.GET, path: "v1/qmt/courses", accessToken: token });
   const textOnly = (text: string) => readCoursesAnswer(text);
-  // The course fetch's way: the bytes go unread to the database worker, which reads them there.
+  // The course fetch's way: the database worker sends the request and keeps the body, which the
+  // page never takes in (the worker's merge of it is bench:sync's). Here the worker's query server
+  // has no database, and the bodies it keeps stay there till the page closes.
+  const worker = new Worker(new URL("./transfer-worker.ts", import.meta.url), { type: "module" });
+  const handle = await new Promise<MessagePort>(
+    (resolve) => (worker.onmessage = (e: MessageEvent<MessagePort>) => resolve(e.data)),
+  );
+  const transfer = workerTransfer(await DatabaseConnection.connect(handle));
+  // The way before: the page takes in the bytes and moves them unread to the worker.
   const databaseWorker = new MessageChannel();
   const courseCount = (await client.getCourses(token)).result?.length ?? 0;
   const variants: Record<string, () => Promise<number>> = {
-    "bytes moved unread to the database worker (the course fetch)": async () => {
+    "fetched by the database worker, which keeps the body (the course fetch)": async () => {
+      const { heldId } = await client.getCoursesBytes(token, transfer);
+      if (heldId === undefined) throw new Error("The worker handed the body over");
+      return courseCount;
+    },
+    "bytes taken in here, moved unread to a worker": async () => {
       const { body } = await client.getCoursesBytes(token);
       databaseWorker.port1.postMessage(body, [body.buffer]);
       return courseCount;

@@ -23,18 +23,26 @@ export interface AnswerReader<T> {
   fromValue?: (value: JsonValue) => T;
   /** Takes a success's bytes as they came, not decoded: they are read elsewhere (the database worker). */
   fromBytes?: (body: Uint8Array, contentType: string | null) => T;
+  /** Takes a success whose body stayed in the thread that fetched it, kept there under `heldId`. */
+  fromHeld?: (heldId: number, contentType: string | null) => T;
 }
 
 /** An answer's body as it came, with its content type, for a reader in another thread. */
 export interface AnswerBytes {
+  /** Empty when the body is held by the database worker that fetched it. */
   body: Uint8Array;
   contentType: string | null;
+  /** The id under which the database worker that fetched the answer keeps its body. */
+  heldId?: number;
 }
 
 /** The body itself, not decoded nor read, for a reader in another thread. */
 export const answerBytes: AnswerReader<AnswerBytes> = Object.assign(
   (text: string): AnswerBytes => ({ body: new TextEncoder().encode(text), contentType: "application/json" }),
-  { fromBytes: (body: Uint8Array, contentType: string | null): AnswerBytes => ({ body, contentType }) },
+  {
+    fromBytes: (body: Uint8Array, contentType: string | null): AnswerBytes => ({ body, contentType }),
+    fromHeld: (heldId: number, contentType: string | null): AnswerBytes => ({ body: new Uint8Array(0), contentType, heldId }),
+  },
 );
 
 export function answerReader<T>(fromValue: (value: JsonValue) => T): AnswerReader<T> {

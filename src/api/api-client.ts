@@ -14,7 +14,16 @@ import {
 } from "./answer-readers.ts";
 import { ApiRequest, CallMethod } from "./api-request.ts";
 import { AppException } from "./app-exception.ts";
-import { BaseNetworkManager, NETWORK_TAG, SocketFailure, failureText, serverCallFailure } from "./base-network-manager.ts";
+import {
+  ANSWER_STATUSES,
+  BaseNetworkManager,
+  NETWORK_TAG,
+  SocketFailure,
+  failureText,
+  serverCallFailure,
+  type HttpResponse,
+  type RequestTransfer,
+} from "./base-network-manager.ts";
 import type { JsonObject, JsonValue } from "./json-reader.ts";
 import { decodeResponseBody, readsAsUtf8, utf8TextLength } from "./response-body.ts";
 
@@ -33,9 +42,6 @@ export interface ApiClientOptions {
 
 /** Bodies up to this many characters are read on the UI thread as they are. */
 const MAX_INLINE_BODY = 102_400;
-
-/** Only these statuses are successes: 202 or 204 carry no answer the app could read. */
-const SUCCESS = new Set([200, 201]);
 
 const noReLogin: ReLogin = async () => undefined;
 
@@ -75,14 +81,15 @@ export class ApiClient extends BaseNetworkManager {
 
   /**
    * Sends `request` and reads a 200 or 201 answer with `parser`. A 401 may lead to one silent
-   * re-login and one retry. Every failure reaches the caller as an AppException.
+   * re-login and one retry. Every failure reaches the caller as an AppException. With `transfer`
+   * the request and its retry go out from that transfer's thread; only the re-login is sent here.
    */
-  async execute<T>(request: ApiRequest, parser: AnswerReader<T>): Promise<T> {
+  async execute<T>(request: ApiRequest, parser: AnswerReader<T>, transfer?: RequestTransfer): Promise<T> {
     let retry: ApiRequest;
     try {
-      const response = await this.send(request);
+      const response = await this.send(request, transfer);
       const contentType = response.headers.get("Content-Type");
-      if (SUCCESS.has(response.status)) return await readAnswer(response.body, contentType, parser);
+      if (ANSWER_STATUSES.has(response.status)) return await readAnswer(response, contentType, parser);
       const text = decodeResponseBody(response.body, contentType);
       if (response.status !== 401 || !request.retryOnUnauthorized)
         throw new AppException(`HTTP ${response.status}: ${text}`, response.status);
@@ -97,7 +104,7 @@ export class ApiClient extends BaseNetworkManager {
       throw serverCallFailure(failure);
     }
     // Outside the handling above: the retry logs and fails on its own, and its failure passes unchanged.
-    return this.execute(retry, parser);
+    return this.execute(retry, parser, transfer);
   }
 
   login(userId: string, password: string, pushToken: string) {
@@ -126,9 +133,13 @@ export class ApiClient extends BaseNetworkManager {
     return this.execute(get("v1/qmt/courses", accessToken), readCoursesAnswer);
   }
 
-  /** The courses answer's bytes as they came, for the database worker to decode, read and merge. */
-  getCoursesBytes(accessToken: string | undefined): Promise<AnswerBytes> {
-    return this.execute(get("v1/qmt/courses", accessToken), answerBytes);
+  /**
+   * The courses answer's bytes as they came, for the database worker to decode, read and merge.
+   * With `transfer` (the database worker's) the answer never reaches this thread: the bytes stay
+   * where they were fetched, and the result names them (`AnswerBytes.heldId`).
+   */
+  getCoursesBytes(accessToken: string | undefined, transfer?: RequestTransfer): Promise<AnswerBytes> {
+    return this.execute(get("v1/qmt/courses", accessToken), answerBytes, transfer);
   }
 
   getShipments(accessToken: string | undefined) {
@@ -191,7 +202,12 @@ export class ApiClient extends BaseNetworkManager {
  * megabytes to text here and copying the text there would block the page about as long as
  * parsing it would.
  */
-async function readAnswer<T>(body: Uint8Array, contentType: string | null, parser: AnswerReader<T>): Promise<T> {
+async function readAnswer<T>(response: HttpResponse, contentType: string | null, parser: AnswerReader<T>): Promise<T> {
+  const { body, heldId } = response;
+  if (heldId !== undefined) {
+    if (parser.fromHeld === undefined) throw new Error("This answer's reader cannot take a body kept in another thread");
+    return parser.fromHeld(heldId, contentType);
+  }
   if (parser.fromBytes !== undefined) return parser.fromBytes(body, contentType);
   let decoded: JsonObject;
   // A text is never longer than its UTF-8 bytes.

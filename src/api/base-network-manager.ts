@@ -10,7 +10,31 @@ export interface HttpResponse {
   readonly status: number;
   readonly headers: Headers;
   readonly body: Uint8Array;
+  /**
+   * Set when the body stayed in the thread that made the transfer (the database worker), kept
+   * there under this id for a reader of that thread; `body` is then empty.
+   */
+  readonly heldId?: number;
 }
+
+/** Only these statuses are successes: 202 or 204 carry no answer the app could read. */
+export const ANSWER_STATUSES: ReadonlySet<number> = new Set([200, 201]);
+
+/** A request without a body as plain data, which another thread can take and send. */
+export interface PlainRequest {
+  readonly url: string;
+  readonly method: "GET" | "DELETE";
+  readonly headers: ReadonlyArray<[string, string]>;
+  /** The whole answer's time limit, its body included. */
+  readonly limitMs: number;
+}
+
+/**
+ * Sends a request without a body in another thread and gives its response there: a success's
+ * body stays in that thread (`HttpResponse.heldId`), any other body comes back for the error's
+ * text. It fails as `send` fails, with a `SocketFailure` when no answer came back.
+ */
+export type RequestTransfer = (request: PlainRequest) => Promise<HttpResponse>;
 
 /** The connection could not be made or broke: no answer came back. */
 export class SocketFailure extends Error {
@@ -26,6 +50,37 @@ export class RequestTimeout extends Error {
     super(`No answer within ${limitMs} ms`);
     this.name = "TimeoutError";
   }
+}
+
+/** A failed transfer made plain for another thread: whether the connection failed, and the error with its cause. */
+export interface PlainFailure {
+  socket: boolean;
+  name: string;
+  message: string;
+  cause?: { name: string; message: string };
+}
+
+/** The failure of a transfer in another thread, as `toPlainFailure` there gave it, rebuilt with the same texts. */
+export function fromPlainFailure({ socket, name, message, cause }: PlainFailure): Error {
+  const error = namedError(name, message, cause === undefined ? undefined : namedError(cause.name, cause.message));
+  return socket ? new SocketFailure(error) : error;
+}
+
+/** A transfer's failure as plain data; a `SocketFailure` gives the failure of its connection. */
+export function toPlainFailure(failure: unknown): PlainFailure {
+  const socket = failure instanceof SocketFailure;
+  const error = socket ? failure.failure : failure;
+  if (!(error instanceof Error)) return { socket, name: "Error", message: String(error) };
+  const cause: unknown = error.cause;
+  return cause instanceof Error
+    ? { socket, name: error.name, message: error.message, cause: { name: cause.name, message: cause.message } }
+    : { socket, name: error.name, message: error.message };
+}
+
+function namedError(name: string, message: string, cause?: Error): Error {
+  const error = new Error(message, cause === undefined ? undefined : { cause });
+  error.name = name;
+  return error;
 }
 
 /** The text form of a failure for log lines and messages: name, message and underlying cause. */
@@ -54,7 +109,8 @@ export function serverCallFailure(failure: unknown): AppException {
  * broken connection, so that no caller waits on it for ever.
  */
 export class BaseNetworkManager {
-  async send(request: ApiRequest): Promise<HttpResponse> {
+  /** `transfer`, when given, sends a GET or DELETE in its own thread instead of this one. */
+  async send(request: ApiRequest, transfer?: RequestTransfer): Promise<HttpResponse> {
     const flavor = FlavorConfig.values;
     const url = new URL(flavor.baseUrl + request.path);
     const limitMs = request.method === CallMethod.UPLOAD ? flavor.uploadTimeLimitMs : flavor.requestTimeLimitMs;
@@ -64,15 +120,15 @@ export class BaseNetworkManager {
 
     switch (request.method) {
       case CallMethod.GET:
-      case CallMethod.DELETE:
-        return this.dispatch(new Request(url, { ...plain, method: request.method.name, headers }), limitMs);
+      case CallMethod.DELETE: {
+        const method = request.method === CallMethod.GET ? "GET" : "DELETE";
+        const plainRequest: PlainRequest = { url: url.href, method, headers: [...headers], limitMs };
+        return transfer === undefined ? sendPlain(plainRequest) : transfer(plainRequest);
+      }
       case CallMethod.POST:
       case CallMethod.PUT:
         headers.set("Content-Type", "application/json; charset=utf-8");
-        return this.dispatch(
-          new Request(url, { ...plain, method: request.method.name, headers, body: request.body ?? "" }),
-          limitMs,
-        );
+        return dispatch(new Request(url, { ...plain, method: request.method.name, headers, body: request.body ?? "" }), limitMs);
       default:
         return this.sendMultipart(url, headers, request, limitMs);
     }
@@ -89,24 +145,30 @@ export class BaseNetworkManager {
     const multipartHeaders = new Headers(headers);
     // The form's own multipart type, with its boundary, replaces the JSON type.
     multipartHeaders.delete("Content-Type");
-    return this.dispatch(new Request(url, { ...plain, method: "POST", headers: multipartHeaders, body: form }), limitMs);
+    return dispatch(new Request(url, { ...plain, method: "POST", headers: multipartHeaders, body: form }), limitMs);
   }
+}
 
-  /** Everything that fails from here on is the connection's failure: the request itself was valid. */
-  private async dispatch(request: Request, limitMs: number): Promise<HttpResponse> {
-    // The limit covers the body too: a server may send its headers and then stall.
-    const controller = new AbortController();
-    const timeout = new RequestTimeout(limitMs);
-    const timer = setTimeout(() => controller.abort(timeout), limitMs);
-    try {
-      const response = await fetch(request, { signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers: response.headers, body };
-    } catch (failure) {
-      throw new SocketFailure(controller.signal.aborted ? timeout : failure);
-    } finally {
-      clearTimeout(timer);
-    }
+/** Sends a request without a body in this thread: the page's client, or the worker for it. */
+export function sendPlain(request: PlainRequest): Promise<HttpResponse> {
+  const { url, method, headers, limitMs } = request;
+  return dispatch(new Request(url, { ...plain, method, headers: new Headers([...headers]) }), limitMs);
+}
+
+/** Everything that fails from here on is the connection's failure: the request itself was valid. */
+async function dispatch(request: Request, limitMs: number): Promise<HttpResponse> {
+  // The limit covers the body too: a server may send its headers and then stall.
+  const controller = new AbortController();
+  const timeout = new RequestTimeout(limitMs);
+  const timer = setTimeout(() => controller.abort(timeout), limitMs);
+  try {
+    const response = await fetch(request, { signal: controller.signal });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, body };
+  } catch (failure) {
+    throw new SocketFailure(controller.signal.aborted ? timeout : failure);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { AnswerBytes } from "../api/answer-readers.ts";
+import type { PlainFailure, PlainRequest } from "../api/base-network-manager.ts";
 import type { ServerCourse, ServerShipment } from "../api/server-records.ts";
 import type { LogLevel } from "../core/log.ts";
 
@@ -57,11 +58,24 @@ export interface DbHandlers {
   mergeCourierShipments(args: { stageId: number } & MergeLog): null;
   /**
    * Decodes and reads a courses answer as the course fetch does and merges its courses: the page
-   * hands over the answer's bytes alone (transferred, not copied). An answer the fetch refuses is
-   * not merged and comes back as `refusal`.
+   * hands over the answer's bytes alone (transferred, not copied), or names the body that
+   * `fetchAnswer` kept (`heldId`). An answer the fetch refuses is not merged and comes back as
+   * `refusal`.
    */
   mergeCoursesAnswer(args: { answer: AnswerBytes } & MergeLog): { refusal?: Refusal };
+  /**
+   * Sends a request of the page's REST client from the worker, so that the page never takes in a
+   * large answer. A success's body stays with the asking connection under `heldId` until
+   * `mergeCoursesAnswer` takes it; any other status's body comes back, for the client's error.
+   * A request that got no answer comes back as `failure`; the client's decisions (the re-login,
+   * the retry, the errors) stay on the page.
+   */
+  fetchAnswer(args: { request: PlainRequest }): FetchedAnswer;
 }
+
+/** What `fetchAnswer` gives the page: the response without a success's body, or the failure. */
+export type FetchedAnswer =
+  { status: number; headers: Array<[string, string]>; body: Uint8Array; heldId?: number } | { failure: PlainFailure };
 
 /** Whether the asking side wants the merge's log lines (its own log prints them). */
 export interface MergeLog {

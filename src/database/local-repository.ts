@@ -1,4 +1,5 @@
 import type { AnswerBytes } from "../api/answer-readers.ts";
+import type { RequestTransfer } from "../api/base-network-manager.ts";
 import type { JsonObject } from "../api/json-reader.ts";
 import { AppUser, ServerConfig, type ServerAddress, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import { AppLog } from "../core/log.ts";
@@ -21,7 +22,12 @@ import { signatureFileType } from "./daos/app-image-dao.ts";
 import { daoSetOf, type DaoSet } from "./daos/dao-set.ts";
 import type { LiveStream } from "./daos/dao-types.ts";
 import type { ShipmentStatusRow } from "./daos/shipment-dao.ts";
-import { mergeCourierShipmentsInWorker, mergeCoursesAnswerInWorker, mergeCoursesInWorker } from "./merge-parts.ts";
+import {
+  mergeCourierShipmentsInWorker,
+  mergeCoursesAnswerInWorker,
+  mergeCoursesInWorker,
+  workerTransfer,
+} from "./merge-parts.ts";
 import type { MervoDatabase } from "./mervo-database.ts";
 import type { Transaction } from "./query-executor.ts";
 import type { CompletionOptions } from "./shipment-completion.ts";
@@ -203,6 +209,14 @@ export class LocalRepository {
   /** The course fetch hands the answer unread to the worker, which reads and merges it there. */
   readsCoursesAnswers(): boolean {
     return this.mergesInWorker;
+  }
+
+  /**
+   * The database worker fetches the courses answer too, when it merges them: the page then never
+   * takes in the answer's body, which keeps its thread free of megabytes.
+   */
+  coursesAnswerTransfer(): RequestTransfer | undefined {
+    return this.mergesInWorker ? workerTransfer(this.database.connection) : undefined;
   }
 
   async saveCoursesAnswer(answer: AnswerBytes): Promise<void> {

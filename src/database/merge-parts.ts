@@ -1,6 +1,7 @@
 import type { ServerAddress, ServerCourse, ServerShipment } from "../api/server-records.ts";
 import type { AnswerBytes } from "../api/answer-readers.ts";
 import { AppException } from "../api/app-exception.ts";
+import { fromPlainFailure, type RequestTransfer } from "../api/base-network-manager.ts";
 import { AppLog } from "../core/log.ts";
 import type { DatabaseConnection } from "./database-connection.ts";
 import type { CoursePart } from "./db-protocol.ts";
@@ -85,14 +86,30 @@ export function mergeCoursesInWorker(connection: DatabaseConnection, courses: re
 }
 
 /**
- * Moves a courses answer's bytes to the database worker, which decodes, reads and merges them as
- * the course fetch would; an answer it refuses fails here with the fetch's AppException.
+ * Moves a courses answer's bytes to the database worker (or names the ones it keeps), which
+ * decodes, reads and merges them as the course fetch would; an answer it refuses fails here with
+ * the fetch's AppException.
  */
 export function mergeCoursesAnswerInWorker(connection: DatabaseConnection, answer: AnswerBytes): Promise<void> {
   return courseQueue(async () => {
-    const { refusal } = await connection.request("mergeCoursesAnswer", { answer, log: AppLog.printing }, [answer.body.buffer]);
+    const transfer = answer.heldId === undefined ? [answer.body.buffer] : [];
+    const { refusal } = await connection.request("mergeCoursesAnswer", { answer, log: AppLog.printing }, transfer);
     if (refusal !== undefined) throw new AppException(refusal.message, refusal.code);
   });
+}
+
+/**
+ * The REST client's transfer through the database worker: the worker sends the request and keeps
+ * a success's body for `mergeCoursesAnswerInWorker`, so that the page never takes the answer in.
+ */
+export function workerTransfer(connection: DatabaseConnection): RequestTransfer {
+  return async (request) => {
+    const answer = await connection.request("fetchAnswer", { request });
+    if ("failure" in answer) throw fromPlainFailure(answer.failure);
+    const { status, body, heldId } = answer;
+    const headers = new Headers(answer.headers);
+    return heldId === undefined ? { status, headers, body } : { status, headers, body, heldId };
+  };
 }
 
 /** Hands the courier's shipments to the database worker in parts and has it merge them there. */

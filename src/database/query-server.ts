@@ -1,4 +1,5 @@
 import type { AnswerBytes } from "../api/answer-readers.ts";
+import { ANSWER_STATUSES, sendPlain, toPlainFailure, type PlainRequest } from "../api/base-network-manager.ts";
 import type { ServerCourse, ServerShipment } from "../api/server-records.ts";
 import { AppLog, type LogRecord } from "../core/log.ts";
 import {
@@ -16,6 +17,7 @@ import {
   type DbRequest,
   type DbResponse,
   type ExecuteResult,
+  type FetchedAnswer,
   type WireLogRecord,
 } from "./db-protocol.ts";
 import { DatabaseConnection, defaultConnectTimeoutMs } from "./database-connection.ts";
@@ -55,6 +57,8 @@ interface Connection {
   transactions: Set<number>;
   /** The merge inputs handed over in parts, by stage id, until their merge takes them. */
   staged: Map<number, unknown[]>;
+  /** The bodies of the answers fetched for this connection, by held id, until a merge takes them. */
+  held: Map<number, AnswerBytes>;
 }
 
 interface OpenTransaction {
@@ -93,9 +97,10 @@ export class QueryServer {
       return this.merge(connection, args.log, (m) => m.saveCourses(joinCourses(parts)));
     },
     mergeCoursesAnswer: async (args, connection) => {
+      const answer = this.takeAnswer(connection, args.answer);
       let refusal: Refusal | undefined;
       await this.merge(connection, args.log, async (m) => {
-        refusal = await m.saveCoursesAnswer(args.answer);
+        refusal = await m.saveCoursesAnswer(answer);
       });
       return refusal === undefined ? {} : { refusal };
     },
@@ -104,7 +109,10 @@ export class QueryServer {
       const shipments = this.takeStaged<ServerShipment>(connection, args.stageId);
       return this.merge(connection, args.log, (m) => m.saveCourierShipments(shipments));
     },
+    fetchAnswer: (args, connection) => this.fetchAnswer(args.request, connection),
   };
+
+  private nextHeldId = 1;
 
   private merges: Promise<ServerMerges> | undefined;
   /** The connections whose merges run now, with how many each; they get the log lines. */
@@ -146,7 +154,7 @@ export class QueryServer {
       port.close();
       return;
     }
-    const connection: Connection = { port, transactions: new Set(), staged: new Map() };
+    const connection: Connection = { port, transactions: new Set(), staged: new Map(), held: new Map() };
     this.connections.add(connection);
     port.onmessage = (event: MessageEvent<DbRequest>) => {
       void this.handle(event.data, connection);
@@ -215,6 +223,34 @@ export class QueryServer {
     const staged = connection.staged.get(stageId) ?? [];
     connection.staged.delete(stageId);
     return staged as T[];
+  }
+
+  /**
+   * Sends the request here, with the page's client's own transfer. A success's body is kept for
+   * the connection, to be merged where it is; the page gets the status and the headers.
+   */
+  private async fetchAnswer(request: PlainRequest, connection: Connection): Promise<FetchedAnswer> {
+    if (this.closedReason !== undefined) throw new DatabaseError(this.closedReason);
+    let response;
+    try {
+      response = await sendPlain(request);
+    } catch (failure) {
+      return { failure: toPlainFailure(failure) };
+    }
+    const { status, headers, body } = response;
+    if (!ANSWER_STATUSES.has(status)) return { status, headers: [...headers], body };
+    const heldId = this.nextHeldId++;
+    connection.held.set(heldId, { body, contentType: headers.get("Content-Type") });
+    return { status, headers: [...headers], body: new Uint8Array(0), heldId };
+  }
+
+  /** The answer itself: the one given, or the body kept under its held id, which it takes. */
+  private takeAnswer(connection: Connection, answer: AnswerBytes): AnswerBytes {
+    if (answer.heldId === undefined) return answer;
+    const held = connection.held.get(answer.heldId);
+    if (held === undefined) throw new DatabaseError(`No answer is kept under ${answer.heldId}`);
+    connection.held.delete(answer.heldId);
+    return held;
   }
 
   /**

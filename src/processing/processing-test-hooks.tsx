@@ -48,6 +48,10 @@ registerTestHook("processing", {
       .catch(() => undefined);
   },
   signatureResults: () => [...signatureResults],
+  /** The courses alone from the server into the database, as a refresh's course fetch does. */
+  async fetchCourses(): Promise<void> {
+    await ServiceLocator.get(RemoteRepository).fetchCourses();
+  },
   /** The courses and the configuration from the server into the database, as a refresh does. */
   async fetchCoursesAndConfig(): Promise<void> {
     const remote = ServiceLocator.get(RemoteRepository);

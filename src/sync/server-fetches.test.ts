@@ -1,6 +1,7 @@
 process.env.TZ = "Europe/Sofia";
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createServer } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withStandInServer } from "../api/testing/stand-in-server.ts";
 import { StandInControl, tokenInJournal } from "../../server/control-client.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID } from "../../server/index.ts";
@@ -9,6 +10,7 @@ import { AppException } from "../api/app-exception.ts";
 import { RemoteRepository } from "../api/remote-repository.ts";
 import { FakeConnectivityMonitor, setConnectivityMonitor } from "../core/network-info.ts";
 import { MemoryPreferenceStore } from "../core/preference-backends.ts";
+import { FlavorConfig } from "../flavors/flavor-config.ts";
 import {
   PreferenceKeys,
   getPreferences,
@@ -241,16 +243,24 @@ describe("RemoteRepository.fetchShipments", () => {
   });
 });
 
+const dataSet = (): Json => ({
+  courses: [
+    courseJson(1, [addressJson(10, [shipmentJson(100, ["U1", "U2"]), shipmentJson(101)]), addressJson(11, [shipmentJson(110)])]),
+    courseJson(2, [addressJson(20, [shipmentJson(200, ["U3"], { transportUnitsGroups: [{ lwh: "1x1x1" }] })])]),
+  ],
+});
+
+/** Every row of every table. */
+async function everyRow(): Promise<Record<string, string[]>> {
+  const daos = daoSetOf(h.db);
+  const all: Record<string, string[]> = {};
+  for (const table of h.db.allTables as readonly TableBase[]) {
+    all[table.tableName] = (await daos.on(table).select()).map((r) => JSON.stringify(r)).sort();
+  }
+  return all;
+}
+
 describe("RemoteRepository.fetchCourses", () => {
-  const dataSet = (): Json => ({
-    courses: [
-      courseJson(1, [
-        addressJson(10, [shipmentJson(100, ["U1", "U2"]), shipmentJson(101)]),
-        addressJson(11, [shipmentJson(110)]),
-      ]),
-      courseJson(2, [addressJson(20, [shipmentJson(200, ["U3"], { transportUnitsGroups: [{ lwh: "1x1x1" }] })])]),
-    ],
-  });
   async function tables(): Promise<unknown> {
     const daos = daoSetOf(h.db);
     const sorted = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
@@ -282,16 +292,6 @@ describe("RemoteRepository.fetchCourses", () => {
     await remote.fetchCourses();
     expect(await tables()).toEqual({ course: [], address: [], shipment: [], unit: [], groups: 0 });
   });
-
-  /** Every row of every table. */
-  async function everyRow(): Promise<Record<string, string[]>> {
-    const daos = daoSetOf(h.db);
-    const all: Record<string, string[]> = {};
-    for (const table of h.db.allTables as readonly TableBase[]) {
-      all[table.tableName] = (await daos.on(table).select()).map((r) => JSON.stringify(r)).sort();
-    }
-    return all;
-  }
 
   it.each([
     ["an empty answer", "{}"],
@@ -332,5 +332,155 @@ describe("RemoteRepository.fetchCourses", () => {
     expect(await tables()).toEqual(once);
     expect(h.log.records.filter((r) => r.level === "error")).toEqual([]);
     expect(await control.journal("v1/qmt/courses")).toHaveLength(2);
+  });
+});
+
+describe("the courses fetch through the database worker", () => {
+  /** The answers of the worker's transfers, as the page received them. */
+  let transfers: Array<Promise<unknown>>;
+
+  beforeEach(async () => {
+    await h.close();
+    h = await openSyncHarness({ merges: true });
+    remote = new RemoteRepository(h.repo);
+    transfers = [];
+    const connection = h.db.connection;
+    const request = connection.request.bind(connection);
+    vi.spyOn(connection, "request").mockImplementation((method, args, transfer) => {
+      const reply = request(method, args, transfer);
+      if (method === "fetchAnswer") transfers.push(reply);
+      return reply;
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    FlavorConfig.resetForTest();
+    FlavorConfig.init("test", control.baseUrl);
+  });
+
+  /** A port on this machine where nothing listens. */
+  const closedPort = () =>
+    new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+
+  it("merges the answer in the worker: the page gets its status and headers, never its body", async () => {
+    await start(dataSet());
+    await remote.fetchCourses();
+    expect((await h.db.addressDao.getByCourse(1)).map((a) => a.id).sort()).toEqual([10, 11]);
+    const [answer] = (await Promise.all(transfers)) as Array<{ status: number; body: Uint8Array; heldId?: number }>;
+    expect(transfers).toHaveLength(1);
+    expect(answer).toMatchObject({ status: 200, heldId: expect.any(Number) as number });
+    expect(answer.body.byteLength).toBe(0);
+    const [entry] = await control.journal("v1/qmt/courses");
+    expect(entry.headers["kw-access-token"]).toBe(tokenInJournal(h.repo.currentUser?.accessToken ?? ""));
+  });
+
+  it("hands a kept body to one merge only: naming it again fails and merges nothing", async () => {
+    await start(dataSet());
+    const answer = await remote.apiClient().getCoursesBytes(remote.accessToken, h.repo.coursesAnswerTransfer());
+    await h.repo.saveCoursesAnswer(answer);
+    await h.db.execute(`DELETE FROM "course"`);
+
+    await expect(h.repo.saveCoursesAnswer(answer)).rejects.toThrow(`No answer is kept under ${answer.heldId}`);
+    expect(await h.db.courseDao.getAll()).toEqual([]);
+  });
+
+  it("signs in again on the page after a 401 and retries through the worker with the new token", async () => {
+    await start(dataSet());
+    h.repo.saveCredentials(DEMO_USER_ID, DEFAULT_DEMO_PASSWORD);
+    const stale = h.repo.currentUser?.accessToken ?? "";
+    await control.expireTokens();
+    await control.clearJournal();
+
+    await remote.fetchCourses();
+
+    const journal = await control.journal();
+    expect(journal.map((e) => `${e.method} ${e.path} ${e.status}`)).toEqual([
+      "GET /v1/qmt/courses 401",
+      "POST /v1/login 200",
+      "GET /v1/qmt/courses 200",
+    ]);
+    expect(journal[2].headers["kw-access-token"]).not.toBe(tokenInJournal(stale));
+    expect((await Promise.all(transfers)).map((a) => (a as { status: number }).status)).toEqual([401, 200]);
+    expect((await h.db.addressDao.getByCourse(1)).map((a) => a.id).sort()).toEqual([10, 11]);
+    expect(h.lines("debug").filter((l) => l.endsWith("v1/qmt/courses"))).toHaveLength(2);
+  });
+
+  it("gives a second 401 to the caller after one re-login", async () => {
+    await start(dataSet());
+    h.repo.saveCredentials(DEMO_USER_ID, DEFAULT_DEMO_PASSWORD);
+    await control.fault({ path: "v1/qmt/courses", kind: "status", status: 401, body: "expired", times: 2 });
+    await expect(remote.fetchCourses()).rejects.toMatchObject({ message: "HTTP 401: expired", code: 401 });
+    expect((await control.journal("v1/login")).length).toBe(1);
+    expect(await h.db.courseDao.getAll()).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, number | undefined, RegExp]>([
+    [
+      "a dropped connection",
+      () => control.fault({ path: "v1/qmt/courses", kind: "drop" }),
+      "No network connection",
+      -1,
+      /^\[BaseNetworkManager\] Network error: TypeError: fetch failed \(.+\)$/,
+    ],
+    [
+      "a closed port",
+      async () => {
+        const port = await closedPort();
+        FlavorConfig.resetForTest();
+        FlavorConfig.init("test", `http://127.0.0.1:${port}/`);
+      },
+      "No network connection",
+      -1,
+      /^\[BaseNetworkManager\] Network error: TypeError: fetch failed \(.*ECONNREFUSED.*\)$/,
+    ],
+    [
+      "an answer held open past the time limit",
+      async () => {
+        FlavorConfig.resetForTest();
+        FlavorConfig.init("test", control.baseUrl, { requestTimeLimitMs: 150, uploadTimeLimitMs: 600 });
+        await control.fault({ path: "v1/qmt/courses", kind: "delay", delayMs: 1_500 });
+      },
+      "No network connection",
+      -1,
+      /^\[BaseNetworkManager\] Network error: TimeoutError: No answer within 150 ms$/,
+    ],
+    [
+      "status 503",
+      () => control.fault({ path: "v1/qmt/courses", kind: "status", status: 503, body: "busy" }),
+      "HTTP 503: busy",
+      503,
+      /^\[BaseNetworkManager\] Server call error: AppException: HTTP 503: busy \(code: 503\)$/,
+    ],
+    [
+      "a malformed body",
+      () => control.fault({ path: "v1/qmt/courses", kind: "malformed" }),
+      "Network error: SyntaxError: ",
+      undefined,
+      /^\[BaseNetworkManager\] Server call error: SyntaxError: /,
+    ],
+  ])("fails on %s as the page's own fetch does, and stores nothing", async (_case, fault, message, code, line) => {
+    await start(dataSet());
+    await remote.fetchCourses();
+    const before = await everyRow();
+    h.log.records.length = 0;
+    await fault();
+
+    const error = await remote.fetchCourses().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+
+    expect(transfers).toHaveLength(2);
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message.startsWith(message)).toBe(true);
+    expect((error as AppException).code).toBe(code);
+    expect(h.lines("error").filter((l) => l.startsWith("[BaseNetworkManager]"))).toEqual([expect.stringMatching(line)]);
+    expect(await everyRow()).toEqual(before);
   });
 });

@@ -2,7 +2,7 @@ import { AppException } from "../api/app-exception.ts";
 import { NO_COURSE_LIST, type Alerts, type ServerConfig, type ServerCourse, type ServerShipment } from "../api/server-records.ts";
 import { readCoursesAnswer, type AnswerBytes } from "../api/answer-readers.ts";
 import { decodeResponseBody } from "../api/response-body.ts";
-import { serverCallFailure } from "../api/base-network-manager.ts";
+import { serverCallFailure, type RequestTransfer } from "../api/base-network-manager.ts";
 import type { ServerResponse } from "../api/server-response.ts";
 import type { NotificationData } from "../database/records.ts";
 import { fetchResult, resultOf } from "./fetch-step.ts";
@@ -14,8 +14,11 @@ export interface SyncApi {
   getAlerts(accessToken: string | undefined): Promise<ServerResponse<Alerts>>;
   getShipments(accessToken: string | undefined): Promise<ServerResponse<ServerShipment[]>>;
   getCourses(accessToken: string | undefined): Promise<ServerResponse<ServerCourse[]>>;
-  /** The courses answer's bytes, not decoded, for a store that reads it elsewhere. */
-  getCoursesBytes?(accessToken: string | undefined): Promise<AnswerBytes>;
+  /**
+   * The courses answer's bytes, not decoded, for a store that reads it elsewhere; with `transfer`
+   * they stay in the thread that fetched them.
+   */
+  getCoursesBytes?(accessToken: string | undefined, transfer?: RequestTransfer): Promise<AnswerBytes>;
 }
 
 /** Where the fetches write what the server sent. */
@@ -29,6 +32,8 @@ export interface SyncStore {
    * database worker): the page then neither decodes the large answer nor reads its records.
    */
   readsCoursesAnswers?(): boolean;
+  /** Where the courses answer is fetched when not here: the thread that reads it, which keeps its body. */
+  coursesAnswerTransfer?(): RequestTransfer | undefined;
   saveCoursesAnswer?(answer: AnswerBytes): Promise<void>;
 }
 
@@ -56,7 +61,7 @@ export async function fetchCourierShipments(api: SyncApi, accessToken: string | 
  */
 export async function fetchCourses(api: SyncApi, accessToken: string | undefined, store: SyncStore): Promise<void> {
   if (api.getCoursesBytes !== undefined && store.saveCoursesAnswer !== undefined && store.readsCoursesAnswers?.() === true) {
-    await store.saveCoursesAnswer(await api.getCoursesBytes(accessToken));
+    await store.saveCoursesAnswer(await api.getCoursesBytes(accessToken, store.coursesAnswerTransfer?.()));
     return;
   }
   const courses = await fetchResult(accessToken, (token) => api.getCourses(token));

@@ -17,12 +17,13 @@ export interface SyncHarness {
   close(): Promise<void>;
 }
 
-export async function openSyncHarness(): Promise<SyncHarness> {
+/** `merges` has the query server run the merges, as the database worker does; by default as the test project says. */
+export async function openSyncHarness(options: { merges?: boolean } = {}): Promise<SyncHarness> {
   // A fresh credential store, where the repository keeps the signed-in user.
   const credentials = new MemorySecureStore();
   setSecureStoreBackend(() => credentials.backend());
   await getSecureStore();
-  const test = await openTestDatabase();
+  const test = await openTestDatabase(options);
   const db = test.db;
   const repo = new LocalRepository(db, true);
   const log = captureLog();
