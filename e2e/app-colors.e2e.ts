@@ -93,3 +93,10 @@ test("the home cards, stop tiles and shipment cards are drawn in the colours of 
   await expect(card(page).getByTestId("shipment-note")).toBeVisible();
   expect(await drawn(page, address)).toEqual(expected(address));
 });
+
+test("the page before its scripts have loaded has the colours of AppColors", async ({ page }) => {
+  await page.route("**/*.js", (route) => route.abort());
+  await page.goto("/");
+  await expect(page.locator(".start-shell")).toBeVisible();
+  expect(await page.locator("body").evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(rgb(AppColors.background));
+});
