@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { appColorStyle } from "./scripts/app-color-style.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { inlineShellImages, preloadStart } from "./scripts/preload-start.ts";
 
@@ -10,6 +11,7 @@ const themeColor = "#02AEAC";
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    appColorStyle(),
     VitePWA({
       // Our own worker source: it holds the push handler besides the precache.
       strategies: "injectManifest",

@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import react from "@vitejs/plugin-react";
+import { appColorStyle } from "./scripts/app-color-style.ts";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 import { WAIT_TIMEOUT_MS } from "./scripts/test-waits.ts";
 
@@ -55,7 +56,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [react()],
+        plugins: [react(), appColorStyle()],
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],

@@ -31,12 +31,20 @@ export const AppColors = Object.freeze({
   greyLight: "#B5B1B1",
   tealGrey: "#B9D4D0",
   tileGrey: "#EFEFEF",
+  // Material's red and orange: the home page's cancelled counts, and the marks of damage and notes.
+  red: "#F44336",
+  orange: "#FF9800",
 });
+
+/** The red, green and blue of a #RRGGBB colour (0 to 255 each); none for any other form. */
+export function rgbChannels(hex: string): [number, number, number] | null {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m === null ? null : [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)];
+}
 
 /** A colour of the table at the given opacity (0 to 1), e.g. white at 15%. */
 export function withOpacity(hex: string, opacity: number): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (m === null) throw new Error(`withOpacity: not a #RRGGBB colour: ${hex}`);
-  const [r, g, b] = [m[1], m[2], m[3]].map((h) => parseInt(h, 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+  const rgb = rgbChannels(hex);
+  if (rgb === null) throw new Error(`withOpacity: not a #RRGGBB colour: ${hex}`);
+  return `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${opacity})`;
 }
