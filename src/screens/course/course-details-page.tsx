@@ -175,13 +175,18 @@ const noSummary: AddressListSummary = { upcoming: 0, past: 0, statuses: new Map(
 
 /**
  * The tab counts and the tiles' statuses, read again for every new state in one query for the
- * whole list; the last answer stays until the next one. A return from an address page always
+ * whole list; the last answer stays until the next one. A state made by the filter brings the
+ * summary of its own read, drawn with its list at once. A return from an address page always
  * brings a new state (its `refreshKey` is raised), so what the driver did there shows. Before the
  * first address list the read fails, and the page shows 0 and no status until it has arrived.
  */
 function useListSummary(bloc: CourseDetailsBloc, state: CourseDetailsState): AddressListSummary {
   const [summary, setSummary] = useState(noSummary);
+  const known = bloc.summaryOf(state);
+  // Kept for the states after it that bring none, until their own read answers.
+  if (known !== undefined && known !== summary && !sameSummary(summary, known)) setSummary(known);
   useEffect(() => {
+    if (bloc.summaryOf(state) !== undefined) return;
     let live = true;
     const show = (next: AddressListSummary): void => {
       if (live) setSummary((last) => (sameSummary(last, next) ? last : next));
@@ -189,14 +194,15 @@ function useListSummary(bloc: CourseDetailsBloc, state: CourseDetailsState): Add
     bloc.getListSummary().then(show, () => {
       show(noSummary);
       bloc.addressesStored
-        .then(() => bloc.getListSummary())
-        .then(show, (e: unknown) => AppLog.debug(`getListSummary: ${String(e)}`, pageTag));
+        // A newer state reads (or brought) its own.
+        .then(() => (bloc.state === state ? bloc.getListSummary().then(show) : undefined))
+        .catch((e: unknown) => AppLog.debug(`getListSummary: ${String(e)}`, pageTag));
     });
     return () => {
       live = false;
     };
   }, [bloc, state]);
-  return summary;
+  return known ?? summary;
 }
 
 /** Equal summaries keep the last object, so no tile re-renders for an unchanged answer. */
