@@ -48,12 +48,13 @@ const logRecordsPerPrint = 50;
 const printPauseMs = 50;
 /**
  * The page's thread takes the printed lines and the answers in the order they were sent, so
- * lines printed while a page asks delay its answers (a tap after sign-in waited behind hundreds).
- * A batch therefore waits until no connection has asked for this long...
+ * lines printed while a page asks delay its answers (a tap after sign-in waited behind hundreds),
+ * and a page at phone speed works for hundreds of milliseconds between its questions. A batch
+ * therefore waits until no connection has asked for this long...
  */
-const printQuietMs = 250;
+const printQuietMs = 1000;
 /** ...but no longer than this, so that a page that keeps asking still sees the lines. */
-const printHoldMaxMs = 2000;
+const printHoldMaxMs = 3000;
 
 type Handler<K extends DbMethod> = (args: DbArgs<K>, connection: Connection) => Promise<ReturnType<DbHandlers[K]>>;
 type HandlerMap = { [K in DbMethod]: Handler<K> };

@@ -47,7 +47,8 @@ describe("the merges of the query server", () => {
     const written = captured.records.map(({ level, line }) => ({ level, line }));
     expect(written.length).toBeGreaterThan(80);
     expect(written).toContainEqual({ level: "warning", line: "insert shipment 5040 for address 500" });
-    await vi.waitFor(() => expect(printed).toHaveLength(written.length));
+    // The lines wait for a quiet second after the merge's last statement.
+    await vi.waitFor(() => expect(printed).toHaveLength(written.length), { timeout: 10_000 });
     expect(printed).toEqual(written);
   });
 
@@ -66,7 +67,7 @@ describe("the merges of the query server", () => {
     }
     const later = captured.records.map(({ level, line }) => ({ level, line }));
     expect(later).toContainEqual({ level: "warning", line: "insert shipment 5040 for address 500" });
-    await vi.waitFor(() => expect(printed).toHaveLength(later.length));
+    await vi.waitFor(() => expect(printed).toHaveLength(later.length), { timeout: 10_000 });
     expect(printed).toEqual(later);
   });
 
@@ -90,26 +91,28 @@ describe("the merges of the query server", () => {
       expect(await db.select(`SELECT COUNT(*) AS "n" FROM "shipment"`)).toEqual([{ n: 40 }]);
       expect(printed).toEqual([]);
     }
-    // Quiet: the first batch, then the rest one pause later.
-    await vi.advanceTimersByTimeAsync(260);
+    // Quiet for a second: the first batch, then the rest one pause later.
+    await vi.advanceTimersByTimeAsync(900);
+    expect(printed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(110);
     expect(printed).toHaveLength(50);
     await vi.advanceTimersByTimeAsync(60);
     expect(printed).toHaveLength(written);
   });
 
-  it("print a held batch after two seconds even while a connection keeps asking", async () => {
+  it("print a held batch after three seconds even while a connection keeps asking", async () => {
     test = await openTestDatabase({ merges: true });
     const db = test.db;
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     const printed = consoleLines();
     await mergeStop(db, true);
     let waited = 0;
-    while (printed.length === 0 && waited < 3000) {
+    while (printed.length === 0 && waited < 5000) {
       await vi.advanceTimersByTimeAsync(100);
       waited += 100;
       await db.select(`SELECT 1 AS "one"`);
     }
-    expect(waited).toBe(2000);
+    expect(waited).toBe(3000);
     expect(printed).toHaveLength(50);
   });
 });
