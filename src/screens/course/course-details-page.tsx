@@ -1,26 +1,16 @@
-import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
-import CancelIcon from "@mui/icons-material/Cancel";
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import EventIcon from "@mui/icons-material/Event";
-import Inventory2Icon from "@mui/icons-material/Inventory2";
-import LocalShippingIcon from "@mui/icons-material/LocalShipping";
-import LocationOnIcon from "@mui/icons-material/LocationOn";
-import WarningIcon from "@mui/icons-material/Warning";
-import { Box } from "@mui/material";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
 import { buildHeaderCard, buildInfoTile, buildInfoTileColumns } from "../../components/header-tiles.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { AppSizes } from "../../components/app-sizes.ts";
-import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
 import { useAppContext, usePageOpener } from "../../components/navigator-view.tsx";
 import { pageRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
 import { loadOnce, usePreloadWhenIdle } from "../../components/page-preload.ts";
 import { ScrollBody, buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
+import { PathIcon, pathIconOf } from "../../components/path-icon.tsx";
 import { VirtualList } from "../../components/virtual-list.tsx";
 import { formatDatePattern, parseDatePattern } from "../../core/date-format.ts";
 import { translate, translateWith } from "../../core/localization.ts";
@@ -77,16 +67,23 @@ function CourseDetailsPageView() {
   usePreloadWhenIdle(loadAddressPage, firstId !== undefined);
 
   return (
-    <Box data-testid="course-details-page" sx={{ height: "100%", bgcolor: AppColors.backgroundAlt }}>
+    <div data-testid="course-details-page" className="course-page">
       <ScrollBody>
         {buildAppBar(context, { showHome: true, showActions: true, notSeenNotificationsCount: state.notSeenNotificationsCount })}
         <CourseCard state={state} />
-        <Box sx={{ p: `${AppSizes.spaceM}px` }}>
+        <div style={{ padding: AppSizes.spaceM }}>
           {buildCardContainer(
-            <Box sx={{ display: "flex", flexDirection: "column" }}>
-              <Box sx={{ mt: `${AppSizes.spaceL}px`, mx: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceM}px` }}>
+            <div className="course-page-column">
+              <div
+                style={{
+                  marginTop: AppSizes.spaceL,
+                  marginLeft: AppSizes.spaceM,
+                  marginRight: AppSizes.spaceM,
+                  marginBottom: AppSizes.spaceM,
+                }}
+              >
                 <FilterTabs bloc={bloc} state={state} counts={summary} />
-              </Box>
+              </div>
               {state.filteredList.length === 0 ? (
                 buildEmptyState(translate("errNoAddresses"))
               ) : (
@@ -105,11 +102,11 @@ function CourseDetailsPageView() {
                   )}
                 />
               )}
-            </Box>,
+            </div>,
           )}
-        </Box>
+        </div>
       </ScrollBody>
-    </Box>
+    </div>
   );
 }
 
@@ -129,30 +126,39 @@ async function openAddress(opener: PageOpener, pageState: BasePageState, bloc: C
   if (pageState.mounted && !bloc.isClosed) bloc.add(OnRefresh.instance);
 }
 
+const EventIcon = pathIconOf("event");
+const Inventory2Icon = pathIconOf("inventory2");
+const CalendarTodayIcon = pathIconOf("calendarToday");
+const LocationOnIcon = pathIconOf("locationOn");
+const courseIconStyle: CSSProperties = { fontSize: 20, color: AppColors.white };
+
 function CourseCard({ state }: { readonly state: CourseDetailsState }) {
   const course = state.course;
   const shipments = state.filteredList.reduce((n, a) => n + a.shipmentUCount + a.shipmentLCount, 0);
   const to = buildInfoTile(EventIcon, "До", course === undefined ? "" : formatCourseDate(course.etTo));
   const shipmentsTile = buildInfoTile(Inventory2Icon, "Пратки", String(shipments));
   return (
-    <Box sx={{ mx: `${AppSizes.spaceM}px`, mt: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceS}px` }}>
+    <div
+      style={{
+        marginLeft: AppSizes.spaceM,
+        marginRight: AppSizes.spaceM,
+        marginTop: AppSizes.spaceM,
+        marginBottom: AppSizes.spaceS,
+      }}
+    >
       {buildHeaderCard(
         "course-card",
         <>
-          <Box sx={{ display: "flex", alignItems: "center" }}>
-            <Box sx={{ p: "6px", bgcolor: withOpacity(AppColors.white, 0.2), borderRadius: "6px", display: "flex" }}>
-              <LocalShippingIcon sx={{ fontSize: 20, color: AppColors.white }} />
-            </Box>
-            <Box sx={{ width: 10 }} />
-            <Box
-              component="span"
-              data-testid="course-title"
-              sx={{ flex: 1, ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 18 }), letterSpacing: "0.5px" }}
-            >
+          <div className="course-card-row">
+            <div className="course-card-icon">
+              <PathIcon icon="localShipping" style={courseIconStyle} />
+            </div>
+            <div className="course-card-gap" />
+            <span data-testid="course-title" className="course-title">
               {`Курс: ${course?.id ?? 0}`}
-            </Box>
-          </Box>
-          <Box sx={{ mt: "10px" }}>
+            </span>
+          </div>
+          <div className="course-card-tiles">
             {buildInfoTileColumns(
               course === undefined
                 ? [[to, shipmentsTile]]
@@ -164,10 +170,10 @@ function CourseCard({ state }: { readonly state: CourseDetailsState }) {
                     [to, shipmentsTile],
                   ],
             )}
-          </Box>
+          </div>
         </>,
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -276,9 +282,9 @@ const AddressTile = memo(function AddressTile({ address, status, first, onOpen }
 });
 
 const statusIcons: Record<Exclude<AddressStatus, "none">, ReactElement> = {
-  damaged: <WarningIcon style={{ fontSize: 20, color: ORANGE }} />,
-  canceled: <CancelIcon style={{ fontSize: 20, color: AppColors.error }} />,
-  completed: <CheckCircleIcon style={{ fontSize: 20, color: AppColors.success }} />,
+  damaged: <PathIcon icon="warning" style={{ fontSize: 20, color: ORANGE }} />,
+  canceled: <PathIcon icon="cancel" style={{ fontSize: 20, color: AppColors.error }} />,
+  completed: <PathIcon icon="checkCircle" style={{ fontSize: 20, color: AppColors.success }} />,
 };
 
 const placeIconStyle: CSSProperties = { fontSize: 14, color: withOpacity(AppColors.primary, 0.6), marginTop: 2, flexShrink: 0 };
@@ -303,7 +309,7 @@ function AddressStatusPart({ address, status }: { readonly address: AddressData;
         </span>
       </div>
       <div className="address-row address-row-second">
-        <LocationOnIcon style={placeIconStyle} />
+        <PathIcon icon="locationOn" style={placeIconStyle} />
         {gap(4)}
         <span data-testid="address-comment" className="address-text address-comment">
           {address.addressComment}
@@ -343,7 +349,7 @@ function countsPart(address: AddressData): ReactElement | null {
 function etaChip(text: string, testId: string): ReactElement {
   return (
     <div data-testid={testId} className="address-eta-chip">
-      <AccessTimeIcon style={etaIconStyle} />
+      <PathIcon icon="accessTime" style={etaIconStyle} />
       {gap(5)}
       <span className="address-chip-text address-eta-text">{text}</span>
     </div>
