@@ -1,10 +1,11 @@
-import InfoIcon from "@mui/icons-material/Info";
-import Inventory2Icon from "@mui/icons-material/Inventory2";
-import { Box } from "@mui/material";
 import type { ReactElement } from "react";
 import { AppSizes } from "./app-sizes.ts";
 import { buildHeaderCard, buildInfoTile, buildInfoTileColumns, buildMapButton, buildPlaceRow } from "./header-tiles.tsx";
 import type { AppContext } from "./navigator-view.tsx";
+import { pathIconOf } from "./path-icon.tsx";
+
+const Inventory2Icon = pathIconOf("inventory2");
+const InfoIcon = pathIconOf("info");
 
 /** What the address header shows of an address row. */
 export interface HeaderAddress {
@@ -29,19 +30,26 @@ export function buildAddressHeader(context: AppContext, address: HeaderAddress, 
     lineTestId: "address-header-comment",
   };
   return (
-    <Box sx={{ mx: `${AppSizes.spaceM}px`, my: `${AppSizes.spaceS}px` }}>
+    <div
+      style={{
+        marginLeft: AppSizes.spaceM,
+        marginRight: AppSizes.spaceM,
+        marginTop: AppSizes.spaceS,
+        marginBottom: AppSizes.spaceS,
+      }}
+    >
       {buildHeaderCard(
         "address-header",
         <>
           {buildPlaceRow(context, place, buildMapButton(context, address))}
-          <Box sx={{ mt: "8px" }}>
+          <div style={{ marginTop: 8 }}>
             {buildInfoTileColumns([
               [buildInfoTile(Inventory2Icon, "Пратки", String(address.addressShipmentCount))],
               [buildInfoTile(InfoIcon, "Статус", addressStatusText(address, started))],
             ])}
-          </Box>
+          </div>
         </>,
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,7 +1,6 @@
-import { Box, ButtonBase } from "@mui/material";
 import type { ReactElement } from "react";
-import { AppColors, withOpacity } from "./app-colors.ts";
-import { AppStyles, textStyle } from "./app-styles.tsx";
+import "./count-tabs.css";
+import { INK } from "./ink.ts";
 
 /** One tab of a two-tab bar: its label, its count, and what a tap does. */
 export interface CountTab {
@@ -20,93 +19,43 @@ export interface CountTab {
  * The bar of two tabs of equal width, each with its label in capitals and its count in a round
  * badge, as the course, address and courier pages split their lists. The tab's inner margins and
  * letter spacing are small so that the longest label ("ПРЕДСТОЯЩИ") and a badge of three digits
- * fit a tab on a 360 px screen.
+ * fit a tab on a 360 px screen. Plain elements with the static classes of count-tabs.css: every
+ * page with a list draws the bar on its first frame.
  */
 export function buildCountTabs(tabs: readonly [CountTab, CountTab], testId?: string): ReactElement {
   return (
-    <Box
-      role="tablist"
-      data-testid={testId}
-      sx={{
-        bgcolor: AppColors.white,
-        borderRadius: "30px",
-        boxShadow: "0 2px 8px rgba(0, 0, 0, 0.05)",
-        p: "4px",
-        display: "flex",
-        gap: "4px",
-      }}
-    >
+    <div role="tablist" data-testid={testId} className="count-tabs">
       {tabs.map(countTab)}
-    </Box>
+    </div>
   );
 }
 
 function countTab({ testId, label, count, selected, dimmed = false, onTap }: CountTab): ReactElement {
+  const classes = [
+    "count-tab",
+    selected ? "count-tab-selected" : "",
+    dimmed ? "count-tab-dimmed" : "",
+    onTap === undefined ? "" : INK,
+  ];
   return (
-    <ButtonBase
+    <button
       key={testId}
+      type="button"
       data-testid={testId}
       role="tab"
       aria-selected={selected}
       data-dimmed={dimmed}
       onClick={onTap}
-      disableRipple={onTap === undefined}
-      sx={{ flex: "1 1 0", minWidth: 0, borderRadius: "26px", display: "block", opacity: dimmed ? 0.4 : 1 }}
+      className={classes.filter((c) => c !== "").join(" ")}
     >
-      <Box
-        sx={{
-          bgcolor: selected ? withOpacity(AppColors.primary, 0.1) : AppColors.transparent,
-          borderRadius: "26px",
-          px: "8px",
-          py: "10px",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Box
-          component="span"
-          sx={{
-            ...textStyle(AppStyles.bold, {
-              fontSize: 13,
-              lineHeight: 1.0,
-              color: selected ? AppColors.primary : withOpacity(AppColors.textDark, 0.6),
-            }),
-            letterSpacing: "0.3px",
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            minWidth: 0,
-          }}
-        >
-          {label.toUpperCase()}
-        </Box>
-        <Box sx={{ width: 6, flexShrink: 0 }} />
-        <Box
-          data-testid={`${testId}-count`}
-          sx={{
-            minWidth: 24,
-            minHeight: 24,
-            px: "6px",
-            py: "2px",
-            borderRadius: "12px",
-            bgcolor: dimmed ? AppColors.tealGrey : AppColors.primary,
-            boxShadow: selected ? `0 2px 4px ${withOpacity(AppColors.primary, 0.3)}` : "none",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            flexShrink: 0,
-            // A fixed pixel size: the count is not scaled by the system text size.
-            ...textStyle(AppStyles.bold, {
-              fontSize: 12,
-              lineHeight: 1.0,
-              color: dimmed ? withOpacity(AppColors.textDark, 0.5) : AppColors.white,
-            }),
-          }}
-        >
+      <div className="count-tab-inner">
+        <span className="count-tab-label">{label.toUpperCase()}</span>
+        <div className="count-tab-gap" />
+        {/* A fixed pixel size: the count is not scaled by the system text size. */}
+        <div data-testid={`${testId}-count`} className="count-tab-badge">
           {count}
-        </Box>
-      </Box>
-    </ButtonBase>
+        </div>
+      </div>
+    </button>
   );
 }

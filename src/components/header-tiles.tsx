@@ -1,83 +1,64 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import LocationOnIcon from "@mui/icons-material/LocationOn";
-import MapIcon from "@mui/icons-material/Map";
-import { Box, ButtonBase } from "@mui/material";
-import type { ComponentType, ReactElement, ReactNode } from "react";
+import type { ComponentType, CSSProperties, ReactElement, ReactNode } from "react";
 import { AccessibleNames } from "./accessible-names.ts";
 import { AppActions } from "./app-actions.tsx";
 import { AppColors, withOpacity } from "./app-colors.ts";
 import { AppSizes } from "./app-sizes.ts";
-import { AppStyles, textStyle } from "./app-styles.tsx";
+import "./header-tiles.css";
+import { INK } from "./ink.ts";
 import type { AppContext } from "./navigator-view.tsx";
+import { PathIcon } from "./path-icon.tsx";
 import { buildCardContainer } from "./shared-components.tsx";
 
-// The small tiles of the domain pages' headers. They draw MUI icons, so they live apart from
-// the app bar, which the login page loads at start.
+// The header card of the domain pages and its small tiles: plain elements with the static
+// classes of header-tiles.css, drawn in the first frame of every page that has one.
 
-type IconComponent = ComponentType<{ sx?: object }>;
+/** An icon that takes its size and colour as a style: a `PathIcon` of its own or a library icon. */
+type IconComponent = ComponentType<{ style?: CSSProperties }>;
+
+const infoTileIconStyle: CSSProperties = { fontSize: 15, color: AppColors.white, flexShrink: 0 };
 
 /** A small translucent tile: an icon, then "label: " and the value in bold. */
 export function buildInfoTile(Icon: IconComponent, label: string, value: string): ReactElement {
   return (
-    <Box
-      data-testid="info-tile"
-      sx={{
-        width: "100%",
-        bgcolor: withOpacity(AppColors.white, 0.15),
-        border: `1px solid ${withOpacity(AppColors.white, 0.3)}`,
-        borderRadius: "6px",
-        px: "8px",
-        py: "6px",
-        display: "flex",
-        alignItems: "center",
-      }}
-    >
-      <Icon sx={{ fontSize: 15, color: AppColors.white, flexShrink: 0 }} />
-      <Box sx={{ width: 6, flexShrink: 0 }} />
-      <Box component="span" sx={{ ...textStyle(AppStyles.base, { color: AppColors.white, fontSize: 12 }), flex: 1 }}>
-        <Box component="span" sx={{ color: withOpacity(AppColors.white, 0.85), fontWeight: 400 }}>
-          {`${label}: `}
-        </Box>
-        <Box component="span" sx={{ fontWeight: 700 }}>
-          {value}
-        </Box>
-      </Box>
-    </Box>
+    <div data-testid="info-tile" className="info-tile">
+      <Icon style={infoTileIconStyle} />
+      <div className="header-gap-6" />
+      <span className="info-tile-text">
+        <span className="info-tile-label">{`${label}: `}</span>
+        <span className="info-tile-value">{value}</span>
+      </span>
+    </div>
   );
 }
 
-function smallTile(Icon: IconComponent, color: string, label: string, onTap: (() => void) | undefined): ReactElement {
+const smallTileIconStyle: CSSProperties = { fontSize: 20, color: AppColors.white };
+
+function smallTile(icon: "map" | "arrowBack", color: string, label: string, onTap: (() => void) | undefined): ReactElement {
+  // The colour lies on the tile, the ink's tints on the button over it.
   return (
-    <ButtonBase
-      aria-label={label}
-      disabled={onTap === undefined}
-      onClick={onTap}
-      sx={{
-        width: 36,
-        height: 36,
-        flexShrink: 0,
-        borderRadius: "8px",
-        bgcolor: color,
-        opacity: onTap === undefined ? 0.4 : 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Icon sx={{ fontSize: 20, color: AppColors.white }} />
-    </ButtonBase>
+    <div className="small-tile" style={{ backgroundColor: color, opacity: onTap === undefined ? 0.4 : 1 }}>
+      <button
+        type="button"
+        aria-label={label}
+        disabled={onTap === undefined}
+        onClick={onTap}
+        className={`${INK} small-tile-button`}
+      >
+        <PathIcon icon={icon} style={smallTileIconStyle} />
+      </button>
+    </div>
   );
 }
 
 /** The map tile: opens the map app on the address line; `enabled` false greys it and it does nothing. */
 export function buildMapButton(context: AppContext, address: { readonly addressComment: string }, enabled = true): ReactElement {
   const onTap = enabled ? () => AppActions.openMap(context, address) : undefined;
-  return smallTile(MapIcon, withOpacity(AppColors.amber, 0.9), AccessibleNames.map, onTap);
+  return smallTile("map", withOpacity(AppColors.amber, 0.9), AccessibleNames.map, onTap);
 }
 
 /** The back tile: closes the current page. */
 export function buildBackButton(context: AppContext): ReactElement {
-  return smallTile(ArrowBackIcon, withOpacity(AppColors.white, 0.2), AccessibleNames.back, () => {
+  return smallTile("arrowBack", withOpacity(AppColors.white, 0.2), AccessibleNames.back, () => {
     context.navigator.pop();
   });
 }
@@ -85,17 +66,9 @@ export function buildBackButton(context: AppContext): ReactElement {
 /** The teal header card of the domain pages: a diagonal gradient of the primary colour, in the page's card. */
 export function buildHeaderCard(testId: string, content: ReactNode): ReactElement {
   return buildCardContainer(
-    <Box
-      data-testid={testId}
-      sx={{
-        background: `linear-gradient(to bottom right, ${AppColors.primary}, ${withOpacity(AppColors.primary, 0.8)})`,
-        borderRadius: "10px",
-        boxShadow: `0 3px 8px ${withOpacity(AppColors.primary, 0.3)}`,
-        p: `${AppSizes.spaceM}px`,
-      }}
-    >
+    <div data-testid={testId} className="header-card" style={{ padding: AppSizes.spaceM }}>
       {content}
-    </Box>,
+    </div>,
   );
 }
 
@@ -107,57 +80,43 @@ export interface HeaderPlace {
   readonly lineTestId: string;
 }
 
+const placeLineIconStyle: CSSProperties = { fontSize: 12, color: withOpacity(AppColors.white, 0.8), marginTop: 2, flexShrink: 0 };
+
 /** The header's first row: back, the place's name with its address line under it, and the given map tile. */
 export function buildPlaceRow(context: AppContext, place: HeaderPlace, mapButton: ReactElement): ReactElement {
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+    <div className="place-row">
       {buildBackButton(context)}
-      <Box sx={{ width: 10, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <Box
-          component="span"
-          data-testid={place.nameTestId}
-          sx={{
-            ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 16 }),
-            letterSpacing: "0.3px",
-            overflowWrap: "anywhere",
-          }}
-        >
+      <div className="header-gap-10" />
+      <div className="place-texts">
+        <span data-testid={place.nameTestId} className="place-name">
           {place.name}
-        </Box>
+        </span>
         {place.line === "" ? null : (
-          <Box sx={{ mt: "2px", display: "flex", alignItems: "flex-start" }}>
-            <LocationOnIcon sx={{ fontSize: 12, color: withOpacity(AppColors.white, 0.8), mt: "2px", flexShrink: 0 }} />
-            <Box sx={{ width: 4, flexShrink: 0 }} />
-            <Box
-              component="span"
-              data-testid={place.lineTestId}
-              sx={{
-                flex: 1,
-                ...textStyle(AppStyles.base, { color: withOpacity(AppColors.white, 0.8), fontSize: 12 }),
-                overflowWrap: "anywhere",
-              }}
-            >
+          <div className="place-line-row">
+            <PathIcon icon="locationOn" style={placeLineIconStyle} />
+            <div className="header-gap-4" />
+            <span data-testid={place.lineTestId} className="place-line">
               {place.line}
-            </Box>
-          </Box>
+            </span>
+          </div>
         )}
-      </Box>
-      <Box sx={{ width: 10, flexShrink: 0 }} />
+      </div>
+      <div className="header-gap-10" />
       {mapButton}
-    </Box>
+    </div>
   );
 }
 
 /** Columns of equal width, 6 apart, each a stack of info tiles 6 apart. */
 export function buildInfoTileColumns(columns: readonly (readonly ReactElement[])[]): ReactElement {
   return (
-    <Box sx={{ display: "flex", gap: "6px" }}>
+    <div className="info-tile-columns">
       {columns.map((tiles, i) => (
-        <Box key={i} sx={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: "6px" }}>
+        <div key={i} className="info-tile-column">
           {tiles}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }

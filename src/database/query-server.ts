@@ -48,6 +48,15 @@ const logRecordsPerPush = 200;
  */
 const logRecordsPerPrint = 50;
 const printPauseMs = 50;
+/**
+ * The page's thread takes the printed lines and the answers in the order they were sent, so
+ * lines printed while a page asks delay its answers (a tap after sign-in waited behind hundreds),
+ * and a page at phone speed works for hundreds of milliseconds between its questions. A batch
+ * therefore waits until no connection has asked for this long...
+ */
+const printQuietMs = 1000;
+/** ...but no longer than this, so that a page that keeps asking still sees the lines. */
+const printHoldMaxMs = 3000;
 
 type Handler<K extends DbMethod> = (args: DbArgs<K>, connection: Connection) => Promise<ReturnType<DbHandlers[K]>>;
 type HandlerMap = { [K in DbMethod]: Handler<K> };
@@ -123,6 +132,10 @@ export class QueryServer {
   /** Lines handed on but not yet printed, oldest first; `printTimer` prints the next batch. */
   private readonly toPrint: LogRecord[] = [];
   private printTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When a connection last asked something (`performance.now()`). */
+  private lastAskedAt = Number.NEGATIVE_INFINITY;
+  /** Since when the next batch has waited for the connections to stop asking. */
+  private printHeldSince: number | undefined;
   private endDiversion: (() => void) | undefined;
 
   /** Without `mergesOpener` the server runs statements only; the page then merges in place. */
@@ -195,6 +208,7 @@ export class QueryServer {
   }
 
   private async handle(request: DbRequest, connection: Connection): Promise<void> {
+    this.lastAskedAt = performance.now();
     const { id, method } = request;
     let response: DbResponse;
     try {
@@ -308,6 +322,14 @@ export class QueryServer {
 
   private printSome(): void {
     this.printTimer = undefined;
+    const now = performance.now();
+    this.printHeldSince ??= now;
+    const quietIn = this.lastAskedAt + printQuietMs - now;
+    if (quietIn > 0 && now - this.printHeldSince < printHoldMaxMs) {
+      this.printTimer = setTimeout(() => this.printSome(), Math.min(quietIn, this.printHeldSince + printHoldMaxMs - now));
+      return;
+    }
+    this.printHeldSince = undefined;
     AppLog.printRuns(this.toPrint.splice(0, logRecordsPerPrint));
     if (this.toPrint.length > 0) this.printTimer = setTimeout(() => this.printSome(), printPauseMs);
   }

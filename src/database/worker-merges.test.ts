@@ -7,6 +7,7 @@ import { splitCourses } from "./merge-parts.ts";
 let test: TestDatabase | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await test?.close();
   test = undefined;
@@ -46,7 +47,8 @@ describe("the merges of the query server", () => {
     const written = captured.records.map(({ level, line }) => ({ level, line }));
     expect(written.length).toBeGreaterThan(80);
     expect(written).toContainEqual({ level: "warning", line: "insert shipment 5040 for address 500" });
-    await vi.waitFor(() => expect(printed).toHaveLength(written.length));
+    // The lines wait for a quiet second after the merge's last statement.
+    await vi.waitFor(() => expect(printed).toHaveLength(written.length), { timeout: 10_000 });
     expect(printed).toEqual(written);
   });
 
@@ -65,7 +67,52 @@ describe("the merges of the query server", () => {
     }
     const later = captured.records.map(({ level, line }) => ({ level, line }));
     expect(later).toContainEqual({ level: "warning", line: "insert shipment 5040 for address 500" });
-    await vi.waitFor(() => expect(printed).toHaveLength(later.length));
+    await vi.waitFor(() => expect(printed).toHaveLength(later.length), { timeout: 10_000 });
     expect(printed).toEqual(later);
+  });
+
+  it("hold their lines while a connection asks, so that its answers wait behind none, and print them once it is quiet", async () => {
+    test = await openTestDatabase({ merges: true });
+    const db = test.db;
+    // The printing's pauses on a clock the test moves; the database and its ports run for real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const printed = consoleLines();
+    const captured = captureLog();
+    try {
+      await mergeStop(db, true);
+    } finally {
+      captured.stop();
+    }
+    const written = captured.records.length;
+    expect(written).toBeGreaterThan(50);
+    // Asked every 200 ms: within the quiet the lines need, so none is printed.
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(200);
+      expect(await db.select(`SELECT COUNT(*) AS "n" FROM "shipment"`)).toEqual([{ n: 40 }]);
+      expect(printed).toEqual([]);
+    }
+    // Quiet for a second: the first batch, then the rest one pause later.
+    await vi.advanceTimersByTimeAsync(900);
+    expect(printed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(110);
+    expect(printed).toHaveLength(50);
+    await vi.advanceTimersByTimeAsync(60);
+    expect(printed).toHaveLength(written);
+  });
+
+  it("print a held batch after three seconds even while a connection keeps asking", async () => {
+    test = await openTestDatabase({ merges: true });
+    const db = test.db;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const printed = consoleLines();
+    await mergeStop(db, true);
+    let waited = 0;
+    while (printed.length === 0 && waited < 5000) {
+      await vi.advanceTimersByTimeAsync(100);
+      waited += 100;
+      await db.select(`SELECT 1 AS "one"`);
+    }
+    expect(waited).toBe(3000);
+    expect(printed).toHaveLength(50);
   });
 });

@@ -89,19 +89,29 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
   private notificationsSubscription: Unsubscribe | undefined;
   private markAddressesStored!: () => void;
   /**
-   * Settles when the first address list has been stored. A first list whose filter comes out
-   * empty publishes no new state (it equals the one before), so the page waits for this to
-   * read its tab counts once more instead of leaving them at 0.
+   * Settles when the first address list has been stored and filtered. A first list whose filter
+   * comes out empty publishes no new state (it equals the one before), so the page waits for this
+   * to read its tab counts once more instead of leaving them at 0.
    */
   readonly addressesStored: Promise<void> = new Promise((resolve) => (this.markAddressesStored = resolve));
+  /** The summary of the filter's read that is on its way to the state it makes. */
+  private summaryToPublish: { list: readonly AddressData[]; summary: AddressListSummary } | undefined;
+  /** The state that a filter published, with the summary of the same read. */
+  private publishedSummary: { state: CourseDetailsState; summary: AddressListSummary } | undefined;
+  /** The filter's read while it runs: a summary asked meanwhile shares it. */
+  private filterRead: Promise<StoredRead> | undefined;
 
   constructor(courseId: number) {
     super(new CourseDetailsState());
     this.courseId = courseId;
     this.on(OnCourse, (event, emit) => emit(this.state.copyWith({ course: event.course })));
-    this.on(OnSelectedFilter, (event, emit) =>
-      emit(this.state.copyWith({ filteredBy: event.selectedFilter, filteredList: event.filteredList })),
-    );
+    this.on(OnSelectedFilter, (event, emit) => {
+      const next = this.state.copyWith({ filteredBy: event.selectedFilter, filteredList: event.filteredList });
+      const fresh = this.summaryToPublish;
+      this.summaryToPublish = undefined;
+      this.publishedSummary = fresh?.list === event.filteredList ? { state: next, summary: fresh.summary } : undefined;
+      emit(next);
+    });
     this.on(OnRefresh, (_event, emit) => {
       if (!this.isClosed) emit(this.state.copyWith({ refreshKey: this.state.refreshKey + 1 }));
     });
@@ -145,8 +155,11 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
       this.lastAddressesHash = hash;
       this.firstLoad = false;
       this.addresses = addresses;
-      this.markAddressesStored();
-      await this.filterAddresses(this.state.filteredBy);
+      try {
+        await this.filterAddresses(this.state.filteredBy);
+      } finally {
+        this.markAddressesStored();
+      }
       return;
     }
     if (this.resendCachedWhenUnchanged(hash)) return;
@@ -172,19 +185,38 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
     return true;
   }
 
+  /**
+   * Filters the stored addresses on one read of their shipments. The same read gives the tab
+   * counts and the tiles' statuses of the state it makes (`summaryOf`), so that the page draws the
+   * list with them, without another trip to the database.
+   */
   private async filterAddresses(filter: number): Promise<void> {
-    const list = filter === AddressFilter.past ? await this.getPastAddresses() : await this.getUpcomingAddresses();
+    const reading = this.shipmentsOfStoredAddresses();
+    this.filterRead = reading;
+    let read: StoredRead;
+    try {
+      read = await reading;
+    } finally {
+      if (this.filterRead === reading) this.filterRead = undefined;
+    }
+    const list = filter === AddressFilter.past ? pastOf(read) : upcomingOf(read);
     if (this.isClosed) return;
     this.cachedFilteredList = [...list];
     this.cachedFilter = filter;
+    this.summaryToPublish = { list, summary: summaryOf(read) };
     this.add(new OnSelectedFilter(filter, list));
   }
 
+  /**
+   * The summary read with the state's list, when a filter made this state; otherwise undefined,
+   * and the page reads it (`getListSummary`). A later state, a return's refresh included, has none.
+   */
+  summaryOf(state: CourseDetailsState): AddressListSummary | undefined {
+    return this.publishedSummary?.state === state ? this.publishedSummary.summary : undefined;
+  }
+
   /** The status fields of the stored addresses' shipments, all the filters need of them, in one read. */
-  private async shipmentsOfStoredAddresses(): Promise<{
-    addresses: readonly AddressData[];
-    shipments: ReadonlyMap<number, readonly ShipmentStatusFields[]>;
-  }> {
+  private async shipmentsOfStoredAddresses(): Promise<StoredRead> {
     const addresses = this.addresses;
     if (addresses === undefined) throw new Error("CourseDetailsBloc: no address list yet");
     const shipments = await this.localRepository.getShipmentStatusesOfAddresses(addresses.map((a) => a.id));
@@ -193,56 +225,12 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
 
   /** The stored addresses with an open shipment, or whose shipments are all open and fully damaged. */
   async getUpcomingAddresses(): Promise<AddressData[]> {
-    const { addresses, shipments } = await this.shipmentsOfStoredAddresses();
-    const result: AddressData[] = [];
-    for (const address of addresses) {
-      const list = shipments.get(address.id) ?? [];
-      if (list.length === 0) {
-        AppLog.debug(`Address ${address.id} has no shipments - skip from UPCOMING`, tag);
-        continue;
-      }
-      const { hasOpen, allDamagedPending } = flagsOf(list);
-      if (hasOpen || allDamagedPending) {
-        AppLog.debug(
-          `Address ${address.id} (${address.addressName}) hasOpen=${hasOpen} or allDamagedPending=${allDamagedPending} -> include in UPCOMING`,
-          tag,
-        );
-        result.push(address);
-      } else {
-        AppLog.debug(
-          `Address ${address.id} (${address.addressName}) hasOpen=${hasOpen}, allDamagedPending=${allDamagedPending} -> NOT in UPCOMING (all completed/cancelled)`,
-          tag,
-        );
-      }
-    }
-    return result;
+    return upcomingOf(await this.shipmentsOfStoredAddresses());
   }
 
   /** The stored addresses with shipments of which none is open and not all are damaged pending. */
   async getPastAddresses(): Promise<AddressData[]> {
-    const { addresses, shipments } = await this.shipmentsOfStoredAddresses();
-    const result: AddressData[] = [];
-    for (const address of addresses) {
-      const list = shipments.get(address.id) ?? [];
-      if (list.length === 0) {
-        AppLog.debug(`Address ${address.id} has no shipments - skip`, tag);
-        continue;
-      }
-      const { hasOpen, allDamagedPending } = flagsOf(list);
-      if (!hasOpen && !allDamagedPending) {
-        AppLog.debug(
-          `Address ${address.id} (${address.addressName}): !hasOpen=${hasOpen} && !allDamagedPending=${allDamagedPending} -> include in PAST`,
-          tag,
-        );
-        result.push(address);
-      } else {
-        AppLog.debug(
-          `Address ${address.id} (${address.addressName}): hasOpen=${hasOpen}, allDamagedPending=${allDamagedPending} -> NOT in past`,
-          tag,
-        );
-      }
-    }
-    return result;
+    return pastOf(await this.shipmentsOfStoredAddresses());
   }
 
   /** The status of one address from its shipments, read afresh. */
@@ -253,24 +241,10 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
   /**
    * The tab counts and the status of every stored address, from one read of their shipments'
    * status fields: the same as the two lists' lengths and each address's own status, without a
-   * read per tile or whole rows.
+   * read per tile or whole rows. Asked while the filter reads, it shares that read.
    */
   async getListSummary(): Promise<AddressListSummary> {
-    const addresses = this.addresses;
-    if (addresses === undefined) throw new Error("CourseDetailsBloc: no address list yet");
-    const shipments = await this.localRepository.getShipmentStatusesOfAddresses(addresses.map((a) => a.id));
-    let upcoming = 0;
-    let past = 0;
-    const statuses = new Map<number, AddressStatus>();
-    for (const address of addresses) {
-      const list = shipments.get(address.id) ?? [];
-      statuses.set(address.id, addressStatusOf(list));
-      if (list.length === 0) continue;
-      const { hasOpen, allDamagedPending } = flagsOf(list);
-      if (hasOpen || allDamagedPending) upcoming++;
-      else past++;
-    }
-    return { upcoming, past, statuses };
+    return summaryOf(await (this.filterRead ?? this.shipmentsOfStoredAddresses()));
   }
 
   /** The driver chose a tab: the same one only logs; another is applied from the cache or filtered. */
@@ -301,4 +275,75 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
     this.notificationsSubscription?.();
     await super.close();
   }
+}
+
+/** The stored addresses with the status fields of their shipments, by address id. */
+interface StoredRead {
+  readonly addresses: readonly AddressData[];
+  readonly shipments: ReadonlyMap<number, readonly ShipmentStatusFields[]>;
+}
+
+function upcomingOf({ addresses, shipments }: StoredRead): AddressData[] {
+  const result: AddressData[] = [];
+  for (const address of addresses) {
+    const list = shipments.get(address.id) ?? [];
+    if (list.length === 0) {
+      AppLog.debug(`Address ${address.id} has no shipments - skip from UPCOMING`, tag);
+      continue;
+    }
+    const { hasOpen, allDamagedPending } = flagsOf(list);
+    if (hasOpen || allDamagedPending) {
+      AppLog.debug(
+        `Address ${address.id} (${address.addressName}) hasOpen=${hasOpen} or allDamagedPending=${allDamagedPending} -> include in UPCOMING`,
+        tag,
+      );
+      result.push(address);
+    } else {
+      AppLog.debug(
+        `Address ${address.id} (${address.addressName}) hasOpen=${hasOpen}, allDamagedPending=${allDamagedPending} -> NOT in UPCOMING (all completed/cancelled)`,
+        tag,
+      );
+    }
+  }
+  return result;
+}
+
+function pastOf({ addresses, shipments }: StoredRead): AddressData[] {
+  const result: AddressData[] = [];
+  for (const address of addresses) {
+    const list = shipments.get(address.id) ?? [];
+    if (list.length === 0) {
+      AppLog.debug(`Address ${address.id} has no shipments - skip`, tag);
+      continue;
+    }
+    const { hasOpen, allDamagedPending } = flagsOf(list);
+    if (!hasOpen && !allDamagedPending) {
+      AppLog.debug(
+        `Address ${address.id} (${address.addressName}): !hasOpen=${hasOpen} && !allDamagedPending=${allDamagedPending} -> include in PAST`,
+        tag,
+      );
+      result.push(address);
+    } else {
+      AppLog.debug(
+        `Address ${address.id} (${address.addressName}): hasOpen=${hasOpen}, allDamagedPending=${allDamagedPending} -> NOT in past`,
+        tag,
+      );
+    }
+  }
+  return result;
+}
+
+function summaryOf({ addresses, shipments }: StoredRead): AddressListSummary {
+  let upcoming = 0;
+  let past = 0;
+  const statuses = new Map<number, AddressStatus>();
+  for (const address of addresses) {
+    const list = shipments.get(address.id) ?? [];
+    statuses.set(address.id, addressStatusOf(list));
+    if (list.length === 0) continue;
+    const { hasOpen, allDamagedPending } = flagsOf(list);
+    if (hasOpen || allDamagedPending) upcoming++;
+    else past++;
+  }
+  return { upcoming, past, statuses };
 }

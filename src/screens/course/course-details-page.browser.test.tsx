@@ -145,4 +145,37 @@ describe("the course page", () => {
     expect(wholeRows.mock.calls.length + statusRows.mock.calls.length).toBeLessThan(10);
     expect(wholeRows.mock.calls.every(([ids]) => ids.length === STOPS)).toBe(true);
   });
+
+  it("draws its list with the tab counts and the tiles' statuses of the filter's own read, in the same commit", async () => {
+    await test.db.courseDao.insert(course(1));
+    await test.db.addressDao.insert(address(10, 1, { position: 0 }));
+    await test.db.addressDao.insert(address(11, 1, { position: 1 }));
+    await test.db.addressDao.insert(address(12, 1, { position: 2 }));
+    await test.db.shipmentDao.saveShipment(open0(10).toCompanion());
+    await test.db.shipmentDao.saveShipment(open0(11, { isFullShipmentDamaged: true }).toCompanion());
+    await test.db.shipmentDao.saveShipment(open0(12, { status: 200 }).toCompanion());
+    const statusRows = vi.spyOn(ServiceLocator.get(LocalRepository), "getShipmentStatusesOfAddresses");
+    // What the first commit that holds tiles shows besides them.
+    let first: { upcoming?: string; past?: string; statuses: (string | undefined)[] } | undefined;
+    const observer = new MutationObserver(() => {
+      const tiles = all("address-tile");
+      if (first !== undefined || tiles.length === 0) return;
+      first = {
+        upcoming: one("course-tab-upcoming-count")?.textContent,
+        past: one("course-tab-past-count")?.textContent,
+        statuses: tiles.map((t) => one("address-status", t)?.dataset.status),
+      };
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    try {
+      await open();
+      await vi.waitFor(() => expect(first).toBeDefined());
+      await settle();
+    } finally {
+      observer.disconnect();
+    }
+    expect(first).toEqual({ upcoming: "2", past: "1", statuses: ["none", "damaged"] });
+    // The filter's read gave them: the page read nothing more.
+    expect(statusRows).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,26 +1,16 @@
-import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
-import CancelIcon from "@mui/icons-material/Cancel";
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import EventIcon from "@mui/icons-material/Event";
-import Inventory2Icon from "@mui/icons-material/Inventory2";
-import LocalShippingIcon from "@mui/icons-material/LocalShipping";
-import LocationOnIcon from "@mui/icons-material/LocationOn";
-import WarningIcon from "@mui/icons-material/Warning";
-import { Box } from "@mui/material";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { buildAppBar } from "../../components/app-bar.tsx";
 import { buildCountTabs, type CountTab } from "../../components/count-tabs.tsx";
 import { buildHeaderCard, buildInfoTile, buildInfoTileColumns } from "../../components/header-tiles.tsx";
 import { AppColors, withOpacity } from "../../components/app-colors.ts";
 import { AppSizes } from "../../components/app-sizes.ts";
-import { AppStyles, textStyle } from "../../components/app-styles.tsx";
 import { BlocProvider, useBloc, useBlocListener, usePageBloc } from "../../components/bloc-hooks.tsx";
 import { useAppContext, usePageOpener } from "../../components/navigator-view.tsx";
 import { pageRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState, type BasePageState } from "../../components/page-state.ts";
 import { loadOnce, usePreloadWhenIdle } from "../../components/page-preload.ts";
 import { ScrollBody, buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
+import { PathIcon, pathIconOf } from "../../components/path-icon.tsx";
 import { VirtualList } from "../../components/virtual-list.tsx";
 import { formatDatePattern, parseDatePattern } from "../../core/date-format.ts";
 import { translate, translateWith } from "../../core/localization.ts";
@@ -77,16 +67,23 @@ function CourseDetailsPageView() {
   usePreloadWhenIdle(loadAddressPage, firstId !== undefined);
 
   return (
-    <Box data-testid="course-details-page" sx={{ height: "100%", bgcolor: AppColors.backgroundAlt }}>
+    <div data-testid="course-details-page" className="course-page">
       <ScrollBody>
         {buildAppBar(context, { showHome: true, showActions: true, notSeenNotificationsCount: state.notSeenNotificationsCount })}
         <CourseCard state={state} />
-        <Box sx={{ p: `${AppSizes.spaceM}px` }}>
+        <div style={{ padding: AppSizes.spaceM }}>
           {buildCardContainer(
-            <Box sx={{ display: "flex", flexDirection: "column" }}>
-              <Box sx={{ mt: `${AppSizes.spaceL}px`, mx: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceM}px` }}>
+            <div className="course-page-column">
+              <div
+                style={{
+                  marginTop: AppSizes.spaceL,
+                  marginLeft: AppSizes.spaceM,
+                  marginRight: AppSizes.spaceM,
+                  marginBottom: AppSizes.spaceM,
+                }}
+              >
                 <FilterTabs bloc={bloc} state={state} counts={summary} />
-              </Box>
+              </div>
               {state.filteredList.length === 0 ? (
                 buildEmptyState(translate("errNoAddresses"))
               ) : (
@@ -105,11 +102,11 @@ function CourseDetailsPageView() {
                   )}
                 />
               )}
-            </Box>,
+            </div>,
           )}
-        </Box>
+        </div>
       </ScrollBody>
-    </Box>
+    </div>
   );
 }
 
@@ -129,30 +126,39 @@ async function openAddress(opener: PageOpener, pageState: BasePageState, bloc: C
   if (pageState.mounted && !bloc.isClosed) bloc.add(OnRefresh.instance);
 }
 
+const EventIcon = pathIconOf("event");
+const Inventory2Icon = pathIconOf("inventory2");
+const CalendarTodayIcon = pathIconOf("calendarToday");
+const LocationOnIcon = pathIconOf("locationOn");
+const courseIconStyle: CSSProperties = { fontSize: 20, color: AppColors.white };
+
 function CourseCard({ state }: { readonly state: CourseDetailsState }) {
   const course = state.course;
   const shipments = state.filteredList.reduce((n, a) => n + a.shipmentUCount + a.shipmentLCount, 0);
   const to = buildInfoTile(EventIcon, "До", course === undefined ? "" : formatCourseDate(course.etTo));
   const shipmentsTile = buildInfoTile(Inventory2Icon, "Пратки", String(shipments));
   return (
-    <Box sx={{ mx: `${AppSizes.spaceM}px`, mt: `${AppSizes.spaceM}px`, mb: `${AppSizes.spaceS}px` }}>
+    <div
+      style={{
+        marginLeft: AppSizes.spaceM,
+        marginRight: AppSizes.spaceM,
+        marginTop: AppSizes.spaceM,
+        marginBottom: AppSizes.spaceS,
+      }}
+    >
       {buildHeaderCard(
         "course-card",
         <>
-          <Box sx={{ display: "flex", alignItems: "center" }}>
-            <Box sx={{ p: "6px", bgcolor: withOpacity(AppColors.white, 0.2), borderRadius: "6px", display: "flex" }}>
-              <LocalShippingIcon sx={{ fontSize: 20, color: AppColors.white }} />
-            </Box>
-            <Box sx={{ width: 10 }} />
-            <Box
-              component="span"
-              data-testid="course-title"
-              sx={{ flex: 1, ...textStyle(AppStyles.bold, { color: AppColors.white, fontSize: 18 }), letterSpacing: "0.5px" }}
-            >
+          <div className="course-card-row">
+            <div className="course-card-icon">
+              <PathIcon icon="localShipping" style={courseIconStyle} />
+            </div>
+            <div className="course-card-gap" />
+            <span data-testid="course-title" className="course-title">
               {`Курс: ${course?.id ?? 0}`}
-            </Box>
-          </Box>
-          <Box sx={{ mt: "10px" }}>
+            </span>
+          </div>
+          <div className="course-card-tiles">
             {buildInfoTileColumns(
               course === undefined
                 ? [[to, shipmentsTile]]
@@ -164,10 +170,10 @@ function CourseCard({ state }: { readonly state: CourseDetailsState }) {
                     [to, shipmentsTile],
                   ],
             )}
-          </Box>
+          </div>
         </>,
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -175,13 +181,18 @@ const noSummary: AddressListSummary = { upcoming: 0, past: 0, statuses: new Map(
 
 /**
  * The tab counts and the tiles' statuses, read again for every new state in one query for the
- * whole list; the last answer stays until the next one. A return from an address page always
+ * whole list; the last answer stays until the next one. A state made by the filter brings the
+ * summary of its own read, drawn with its list at once. A return from an address page always
  * brings a new state (its `refreshKey` is raised), so what the driver did there shows. Before the
  * first address list the read fails, and the page shows 0 and no status until it has arrived.
  */
 function useListSummary(bloc: CourseDetailsBloc, state: CourseDetailsState): AddressListSummary {
   const [summary, setSummary] = useState(noSummary);
+  const known = bloc.summaryOf(state);
+  // Kept for the states after it that bring none, until their own read answers.
+  if (known !== undefined && known !== summary && !sameSummary(summary, known)) setSummary(known);
   useEffect(() => {
+    if (bloc.summaryOf(state) !== undefined) return;
     let live = true;
     const show = (next: AddressListSummary): void => {
       if (live) setSummary((last) => (sameSummary(last, next) ? last : next));
@@ -189,14 +200,15 @@ function useListSummary(bloc: CourseDetailsBloc, state: CourseDetailsState): Add
     bloc.getListSummary().then(show, () => {
       show(noSummary);
       bloc.addressesStored
-        .then(() => bloc.getListSummary())
-        .then(show, (e: unknown) => AppLog.debug(`getListSummary: ${String(e)}`, pageTag));
+        // A newer state reads (or brought) its own.
+        .then(() => (bloc.state === state ? bloc.getListSummary().then(show) : undefined))
+        .catch((e: unknown) => AppLog.debug(`getListSummary: ${String(e)}`, pageTag));
     });
     return () => {
       live = false;
     };
   }, [bloc, state]);
-  return summary;
+  return known ?? summary;
 }
 
 /** Equal summaries keep the last object, so no tile re-renders for an unchanged answer. */
@@ -270,9 +282,9 @@ const AddressTile = memo(function AddressTile({ address, status, first, onOpen }
 });
 
 const statusIcons: Record<Exclude<AddressStatus, "none">, ReactElement> = {
-  damaged: <WarningIcon style={{ fontSize: 20, color: ORANGE }} />,
-  canceled: <CancelIcon style={{ fontSize: 20, color: AppColors.error }} />,
-  completed: <CheckCircleIcon style={{ fontSize: 20, color: AppColors.success }} />,
+  damaged: <PathIcon icon="warning" style={{ fontSize: 20, color: ORANGE }} />,
+  canceled: <PathIcon icon="cancel" style={{ fontSize: 20, color: AppColors.error }} />,
+  completed: <PathIcon icon="checkCircle" style={{ fontSize: 20, color: AppColors.success }} />,
 };
 
 const placeIconStyle: CSSProperties = { fontSize: 14, color: withOpacity(AppColors.primary, 0.6), marginTop: 2, flexShrink: 0 };
@@ -297,7 +309,7 @@ function AddressStatusPart({ address, status }: { readonly address: AddressData;
         </span>
       </div>
       <div className="address-row address-row-second">
-        <LocationOnIcon style={placeIconStyle} />
+        <PathIcon icon="locationOn" style={placeIconStyle} />
         {gap(4)}
         <span data-testid="address-comment" className="address-text address-comment">
           {address.addressComment}
@@ -337,7 +349,7 @@ function countsPart(address: AddressData): ReactElement | null {
 function etaChip(text: string, testId: string): ReactElement {
   return (
     <div data-testid={testId} className="address-eta-chip">
-      <AccessTimeIcon style={etaIconStyle} />
+      <PathIcon icon="accessTime" style={etaIconStyle} />
       {gap(5)}
       <span className="address-chip-text address-eta-text">{text}</span>
     </div>
