@@ -50,6 +50,15 @@ const course: readonly Case[] = [
   ["stop name", (p) => tile(p).getByTestId("address-name"), "color", rgb(AppColors.textDark)],
   ["stop comment", (p) => tile(p).getByTestId("address-comment"), "color", withOpacity(AppColors.textDark, 0.75)],
   ["count chip", (p) => tile(p).getByTestId("count-chip-delivery"), "background-color", withOpacity(AppColors.primary, 0.08)],
+  [
+    "header card",
+    (p) => p.locator(".header-card").first(),
+    "background-image",
+    `linear-gradient(to right bottom, ${rgb(AppColors.primary)}, ${withOpacity(AppColors.primary, 0.8)})`,
+  ],
+  ["info tile", (p) => p.getByTestId("info-tile").first(), "background-color", withOpacity(AppColors.white, 0.15)],
+  ["selected tab", (p) => p.locator(".count-tab-selected .count-tab-label"), "color", rgb(AppColors.primary)],
+  ["selected tab badge", (p) => p.locator(".count-tab-selected .count-tab-badge"), "background-color", rgb(AppColors.primary)],
 ];
 
 const card = (p: Page) => p.getByTestId("shipment-card").first();
