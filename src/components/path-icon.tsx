@@ -12,6 +12,7 @@ const iconPaths = {
     "M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z",
   ],
   arrowBack: "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z",
+  chevronRight: "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z",
   calendarToday: "M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V8h16z",
   cancel:
     "M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z",
@@ -34,12 +35,20 @@ export type PathIconName = keyof typeof iconPaths;
 export interface PathIconProps {
   /** Its size and colour (font-size and color: the icon is 1em square, filled with the text colour). */
   readonly style?: CSSProperties;
+  /** A class of the page's own stylesheet beside "path-icon", for its size and colour there. */
+  readonly className?: string;
 }
 
 /** One icon as an svg of its path, drawn by path-icon.css, 1em square in the colour of its text. */
-export const PathIcon = memo(function PathIcon({ icon, style }: PathIconProps & { readonly icon: PathIconName }) {
+export const PathIcon = memo(function PathIcon({ icon, style, className }: PathIconProps & { readonly icon: PathIconName }) {
   return (
-    <svg className="path-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true" style={style}>
+    <svg
+      className={className === undefined ? "path-icon" : `path-icon ${className}`}
+      viewBox="0 0 24 24"
+      focusable="false"
+      aria-hidden="true"
+      style={style}
+    >
       {pathsOf(icon).map((d) => (
         <path key={d} d={d} />
       ))}

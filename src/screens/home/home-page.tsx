@@ -10,6 +10,7 @@ import { useAppContext, usePageOpener, useRoute, type AppContext } from "../../c
 import { pageRoute, type AppRoute, type PageOpener } from "../../components/navigator.ts";
 import { useBasePageState } from "../../components/page-state.ts";
 import { loadOnce, usePreloadWhenIdle } from "../../components/page-preload.ts";
+import { PathIcon, type PathIconName } from "../../components/path-icon.tsx";
 import { useShownAgain } from "../../components/route-cover.ts";
 import { PullToRefresh, useRefreshCompleter } from "../../components/pull-to-refresh.tsx";
 import { buildCardContainer, buildEmptyState, buildTappableCard } from "../../components/shared-components.tsx";
@@ -262,29 +263,14 @@ const CourseCard = memo(function CourseCard({
   );
 });
 
-// The Material icons of the count cards as plain paths (those of @mui/icons-material): an icon
-// component per tile and card costs style work for each of the many cards; these are drawn by
-// home-page.css, in the colour of what holds them.
-const iconPaths = {
-  truck:
-    "M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m13.5-9 1.96 2.5H17V9.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5",
-  parcel:
-    "M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4h16z",
-  chevron: "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z",
-  current:
-    "M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z",
-  canceled:
-    "M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z",
-  completed: "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z",
-} as const;
-
-function PathIcon({ icon, className }: { readonly icon: keyof typeof iconPaths; readonly className: string }) {
-  return (
-    <svg className={`home-count-icon ${className}`} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-      <path d={iconPaths[icon]} />
-    </svg>
-  );
-}
+// The count cards' icons, by what they show.
+const cardIcons = {
+  truck: "localShipping",
+  parcel: "inventory2",
+  current: "accessTime",
+  canceled: "cancel",
+  completed: "checkCircle",
+} as const satisfies Record<string, PathIconName>;
 
 const tileKinds: ReadonlyArray<{ kind: keyof CountsMap; label: string }> = [
   { kind: "current", label: "Предстоящи" },
@@ -306,18 +292,18 @@ const CountCard = memo(function CountCard({
     <div className="home-count-card" style={{ padding: AppSizes.spaceM }}>
       <div className="home-count-card-head">
         <div className="home-count-card-icon">
-          <PathIcon icon={icon} className="home-count-icon-title" />
+          <PathIcon icon={cardIcons[icon]} className="home-count-icon-title" />
         </div>
         <span data-testid="count-card-title" className="home-count-card-title">
           {title}
         </span>
-        <PathIcon icon="chevron" className="home-count-icon-chevron" />
+        <PathIcon icon="chevronRight" className="home-count-icon-chevron" />
       </div>
       <div className="home-count-tiles">
         {tileKinds.map(({ kind, label }) => (
           <div key={kind} data-testid={`count-tile-${kind}`} className={`home-count-tile home-count-tile-${kind}`}>
             <div className="home-count-tile-row">
-              <PathIcon icon={kind} className="home-count-icon-tile" />
+              <PathIcon icon={cardIcons[kind]} className="home-count-icon-tile" />
               <span data-testid="count-tile-value" className="home-count-tile-value">
                 {counts[kind] ?? 0}
               </span>
