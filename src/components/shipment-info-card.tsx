@@ -11,8 +11,8 @@ import { buildBackButton, buildMapButton } from "./header-tiles.tsx";
 import { AppColors, withOpacity } from "./app-colors.ts";
 import type { AppContext } from "./navigator-view.tsx";
 
-const GREEN = "#3DBB7C";
-const ORANGE = "#FF9800";
+const GREEN = AppColors.success;
+const ORANGE = AppColors.orange;
 
 export type ShipmentMark = "cancelled" | "completed" | "damaged" | "open";
 

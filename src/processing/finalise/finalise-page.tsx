@@ -729,7 +729,7 @@ function ActionBar({
           label={translate("btnCancelShipment")}
           onTap={() => page.chooseCancelReason()}
         />
-        <ActionButton color="#FF9800" icon={<WarningAmber />} label="Повредена" onTap={() => page.showDamagePrompt()} />
+        <ActionButton color={AppColors.orange} icon={<WarningAmber />} label="Повредена" onTap={() => page.showDamagePrompt()} />
         <ActionButton
           color={AppColors.primary}
           icon={<Check />}

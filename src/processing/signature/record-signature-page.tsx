@@ -121,7 +121,7 @@ function RecordSignaturePageView() {
           minWidth: PEN_WIDTH / 2,
           maxWidth: PEN_WIDTH / 2,
           dotSize: PEN_WIDTH / 2,
-          backgroundColor: "rgba(0, 0, 0, 0)",
+          backgroundColor: AppColors.transparent,
         });
         padRef.current = pad;
         const fit = (): void => {

@@ -23,7 +23,7 @@ import { TransportListType, type UiTransportUnit } from "./ui-transport-unit.ts"
 
 type IconComponent = ComponentType<{ sx?: object }>;
 
-const WARNING_ORANGE = "#FF9800";
+const WARNING_ORANGE = AppColors.orange;
 
 export interface TransportUnitListProps {
   readonly shipment: ShipmentData;

@@ -26,7 +26,7 @@ import { AddressFilter, OnRefresh, type CourseDetailsState } from "./course-deta
 export const courseDetailsRouteName = "/CourseDetailsPage";
 
 const pageTag = PageNames.courseDetailsPage;
-const ORANGE = "#FF9800";
+const ORANGE = AppColors.orange;
 
 /** A course date written by the sync ("2024 януари 05") as 05/01/2024; any other text unchanged. */
 export function formatCourseDate(text: string): string {
