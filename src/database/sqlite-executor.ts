@@ -238,7 +238,7 @@ class Binder {
     if (this.buffer === 0 || most > this.bufferSize) {
       this.free();
       this.bufferSize = Math.max(4096, most);
-      this.buffer = this.sqlite3.wasm.alloc(this.bufferSize) as unknown as number;
+      this.buffer = this.sqlite3.wasm.alloc(this.bufferSize);
     }
     // The heap's view is taken anew: it goes stale when the memory grows.
     const { written } = this.encoder.encodeInto(
