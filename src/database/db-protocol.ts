@@ -120,19 +120,41 @@ export interface ConnectionPort {
 }
 
 /**
- * Two joined ports of one thread that pass each message as it is, without a copy, as a
- * microtask (there is nothing to transfer): the database worker's merges reach its query server
- * so, and get the rows it read. A message to a closed side is dropped.
+ * Runs each function in a task of its own, in order, without the clamp of nested timers: a
+ * message channel's message is the next task.
+ */
+let taskQueue: { queue: Array<() => void>; port: MessagePort } | undefined;
+function inNextTask(run: () => void): void {
+  if (taskQueue === undefined) {
+    const channel = new MessageChannel();
+    const queue: Array<() => void> = [];
+    channel.port1.onmessage = () => queue.shift()?.();
+    // In Node a port that listens keeps the process alive; this one only serves others' work.
+    for (const port of [channel.port1, channel.port2]) (port as { unref?: () => void }).unref?.();
+    taskQueue = { queue, port: channel.port2 };
+  }
+  taskQueue.queue.push(run);
+  taskQueue.port.postMessage(null);
+}
+
+/**
+ * Two joined ports of one thread that pass each message as it is, without a copy (there is
+ * nothing to transfer): the database worker's merges reach its query server so, and get the rows
+ * it read. The answers of the second port arrive as microtasks. The requests of the first arrive
+ * each in a task of its own, so that between two of them the thread takes in the other
+ * connections' requests: a merge of many statements without a transaction (the courier merge's
+ * autocommits) then lets the page's reads in between, instead of holding them until its end.
+ * A message to a closed side is dropped.
  */
 export function inPlacePorts(): [ConnectionPort, ConnectionPort] {
   interface Side {
     onmessage: ((event: MessageEvent) => void) | null;
     closed: boolean;
   }
-  const port = (own: Side, peer: Side): ConnectionPort => ({
+  const port = (own: Side, peer: Side, deliver: (run: () => void) => void): ConnectionPort => ({
     postMessage(message) {
       if (own.closed) return;
-      queueMicrotask(() => {
+      deliver(() => {
         if (!peer.closed) peer.onmessage?.({ data: message } as MessageEvent);
       });
     },
@@ -148,7 +170,7 @@ export function inPlacePorts(): [ConnectionPort, ConnectionPort] {
   });
   const a: Side = { onmessage: null, closed: false };
   const b: Side = { onmessage: null, closed: false };
-  return [port(a, b), port(b, a)];
+  return [port(a, b, inNextTask), port(b, a, queueMicrotask)];
 }
 
 /** Sent on the connect port: the worker answers on `port` with `{ type: "connected" }`. */
