@@ -121,20 +121,24 @@ export interface ConnectionPort {
 
 /**
  * Runs each function in a task of its own, in order, without the clamp of nested timers: a
- * message channel's message is the next task.
+ * message channel's message is the next task. Node drains a port's messages in one go, a chain of
+ * them included, so there its own next-task queue serves instead.
  */
-let taskQueue: { queue: Array<() => void>; port: MessagePort } | undefined;
+let nextTask: ((run: () => void) => void) | undefined;
 function inNextTask(run: () => void): void {
-  if (taskQueue === undefined) {
-    const channel = new MessageChannel();
-    const queue: Array<() => void> = [];
-    channel.port1.onmessage = () => queue.shift()?.();
-    // In Node a port that listens keeps the process alive; this one only serves others' work.
-    for (const port of [channel.port1, channel.port2]) (port as { unref?: () => void }).unref?.();
-    taskQueue = { queue, port: channel.port2 };
-  }
-  taskQueue.queue.push(run);
-  taskQueue.port.postMessage(null);
+  nextTask ??= taskRunner();
+  nextTask(run);
+}
+
+function taskRunner(): (run: () => void) => void {
+  if (typeof setImmediate === "function") return (run) => void setImmediate(run);
+  const channel = new MessageChannel();
+  const queue: Array<() => void> = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(null);
+  };
 }
 
 /**
