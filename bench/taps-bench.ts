@@ -9,7 +9,8 @@
 // Needs the test build (dist-test); `npm run bench:taps` makes it first.
 //   npx tsx bench/taps-bench.ts [--rounds 5] [--refresh-rounds 3] [--day demo,heavy]
 //                               [--only signin,course,address,check,refresh] [--trace file.json]
-// --trace writes a Chromium trace (timeline and CPU samples) of the timed refreshes, for DevTools.
+// --trace writes Chromium traces (timeline and CPU samples, the workers' threads included) of the
+// last sign-in round and of the timed refreshes, for DevTools.
 // The stand-in listens on BENCH_PORT (a free port when unset).
 // It finds its way by the pages' test ids ("home-course-card" with data-course-id, "address-tile"
 // with data-address-id, "shipment-card" with data-shipment-id, "unit-check", the tabs' count
@@ -223,11 +224,11 @@ class TapsPhone extends Phone {
     await this.page.context().browser()?.startTracing(this.page, { categories: TRACE_CATEGORIES });
   }
 
-  async stopTrace(path: string): Promise<void> {
+  async stopTrace(path: string, what: string): Promise<void> {
     const trace = await this.page.context().browser()?.stopTracing();
     if (trace === undefined) return;
     writeFileSync(path, trace);
-    console.log(`trace of the refreshes: ${path}`);
+    console.log(`trace of ${what}: ${path}`);
   }
 
   /**
@@ -395,7 +396,7 @@ async function measureRefresh(phone: TapsPhone, server: StandIn, day: Day): Prom
   const windows = all.slice(start, start + REFRESH_ROUNDS + 1).map((arm) => arm + period);
   // The end of the last window: the page must have reached it before its long tasks are read.
   await phone.page.waitForFunction((end) => performance.now() > end, windows[REFRESH_ROUNDS], { timeout: LIMIT_MS });
-  if (values.trace !== undefined) await phone.stopTrace(`${values.trace.replace(/\.json$/, "")}-${day.name.split(" ")[0]}.json`);
+  if (values.trace !== undefined) await phone.stopTrace(tracePath(day, "refresh"), "the refreshes");
   const tasks = await phone.page.evaluate(() => window.__taps.longTasks);
   const figures: RefreshFigures[] = [];
   for (let k = 0; k < REFRESH_ROUNDS; k++) {
@@ -411,6 +412,11 @@ async function measureRefresh(phone: TapsPhone, server: StandIn, day: Day): Prom
   return figures;
 }
 
+/** Where `--trace` writes the trace of a day's phase: beside the name given, with the day and the phase. */
+function tracePath(day: Day, phase: Phase): string {
+  return `${(values.trace ?? "trace").replace(/\.json$/, "")}-${day.name.split(" ")[0]}-${phase}.json`;
+}
+
 /** Sign-in, a fresh phone each round so that every round merges the whole day into an empty database; gives the last phone, on the home page. */
 async function signIn(browser: Browser, server: StandIn, day: Day): Promise<TapsPhone> {
   let phone: TapsPhone | undefined;
@@ -420,7 +426,10 @@ async function signIn(browser: Browser, server: StandIn, day: Day): Promise<Taps
     await phone?.close();
     phone = await toLogin(browser, server.url);
     await phone.rest(REST_MS);
+    const traced = values.trace !== undefined && phases.has("signin") && round === rounds - 1;
+    if (traced) await phone.startTrace();
     times.push((await phone.tapToList(phone.page.getByText("ВХОД"), homeList(day))).shown);
+    if (traced) await phone.stopTrace(tracePath(day, "signin"), "the last sign-in");
   }
   if (phone === undefined) throw new Error("no sign-in round ran");
   if (phases.has("signin")) printFigure(`${day.name}, sign-in tap → home with its cards drawn`, times, signInGoal);

@@ -11,9 +11,17 @@ export const sqlTypes: Readonly<Record<ValueType, string>> = {
   real: "REAL",
 };
 
+/** The field names made so far: a merge maps every column of every row it writes. */
+const fieldNames = new Map<string, string>();
+
 /** Turns a snake_case SQL name into its camelCase field name: fixed_t_a_d1 gives fixedTAD1. */
 export function fieldNameOf(columnName: string): string {
-  return columnName.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
+  let field = fieldNames.get(columnName);
+  if (field === undefined) {
+    field = columnName.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
+    fieldNames.set(columnName, field);
+  }
+  return field;
 }
 
 /** The same rule at the type level, so record fields follow from the schema data. */

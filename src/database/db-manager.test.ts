@@ -207,6 +207,18 @@ describe("DbManager", () => {
     expect(await db.select(`SELECT 1 AS "one"`)).toEqual([{ one: 1 }]);
   });
 
+  it("opens and migrates the file as soon as the worker serves, before any statement", async () => {
+    const path = uniqueDbPath();
+    const { dbManager } = manager(path);
+    await dbManager.getDatabase();
+    const reader = await openTestExecutor(path);
+    try {
+      await vi.waitFor(() => expect(reader.userVersion).toBe(mervoSchemaVersion));
+    } finally {
+      reader.close();
+    }
+  });
+
   it("fails the first statement with a clear error when the file is not a database", async () => {
     const path = uniqueDbPath();
     const sqlite3 = await loadSqlite();

@@ -134,19 +134,45 @@ export interface ConnectionPort {
 }
 
 /**
- * Two joined ports of one thread that pass each message as it is, without a copy, as a
- * microtask (there is nothing to transfer): the database worker's merges reach its query server
- * so, and get the rows it read. A message to a closed side is dropped.
+ * Runs each function in a task of its own, in order, without the clamp of nested timers: a
+ * message channel's message is the next task. Node drains a port's messages in one go, a chain of
+ * them included, so there its own next-task queue serves instead.
+ */
+let nextTask: ((run: () => void) => void) | undefined;
+function inNextTask(run: () => void): void {
+  nextTask ??= taskRunner();
+  nextTask(run);
+}
+
+function taskRunner(): (run: () => void) => void {
+  if (typeof setImmediate === "function") return (run) => void setImmediate(run);
+  const channel = new MessageChannel();
+  const queue: Array<() => void> = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (run) => {
+    queue.push(run);
+    channel.port2.postMessage(null);
+  };
+}
+
+/**
+ * Two joined ports of one thread that pass each message as it is, without a copy (there is
+ * nothing to transfer): the database worker's merges reach its query server so, and get the rows
+ * it read. The answers of the second port arrive as microtasks. The requests of the first arrive
+ * each in a task of its own, so that between two of them the thread takes in the other
+ * connections' requests: a merge of many statements without a transaction (the courier merge's
+ * autocommits) then lets the page's reads in between, instead of holding them until its end.
+ * A message to a closed side is dropped.
  */
 export function inPlacePorts(): [ConnectionPort, ConnectionPort] {
   interface Side {
     onmessage: ((event: MessageEvent) => void) | null;
     closed: boolean;
   }
-  const port = (own: Side, peer: Side): ConnectionPort => ({
+  const port = (own: Side, peer: Side, deliver: (run: () => void) => void): ConnectionPort => ({
     postMessage(message) {
       if (own.closed) return;
-      queueMicrotask(() => {
+      deliver(() => {
         if (!peer.closed) peer.onmessage?.({ data: message } as MessageEvent);
       });
     },
@@ -162,7 +188,7 @@ export function inPlacePorts(): [ConnectionPort, ConnectionPort] {
   });
   const a: Side = { onmessage: null, closed: false };
   const b: Side = { onmessage: null, closed: false };
-  return [port(a, b), port(b, a)];
+  return [port(a, b, inNextTask), port(b, a, queueMicrotask)];
 }
 
 /** Sent on the connect port: the worker answers on `port` with `{ type: "connected" }`. */

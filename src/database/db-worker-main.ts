@@ -61,7 +61,7 @@ export interface DbWorkerState {
 }
 
 /**
- * The opener that the query server runs before the first statement: it opens the file and brings
+ * The opener that the query server runs once the worker serves: it opens the file and brings
  * the schema to the current version. A file that is not a database fails here, with its path.
  */
 export async function openDbConnection(
@@ -106,6 +106,7 @@ export async function dbWorkerMain(request: DbWorkerRequest, platform: DbWorkerP
   const server = new QueryServer(() => openDbConnection(platform, request.dbPath), openWorkerMerges);
   const handle = server.createConnectPort();
   request.sendPort.postMessage({ type: "ready", handle } satisfies DbWorkerAnswer, [handle]);
+  server.openAhead();
 
   const registry = new NamedPortsClient(request.registryPort);
   const stopChannel = new MessageChannel();

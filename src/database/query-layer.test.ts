@@ -317,6 +317,41 @@ describe("QueryDatabase statements", () => {
     expect(await db.select(`SELECT COUNT(*) AS "c" FROM "t"`)).toEqual([{ c: 0 }]);
   });
 
+  const longText = "Пратка №5 🚚 ".repeat(400);
+  it.each([
+    ["a small integer", 7, "integer", 7],
+    ["a negative integer", -1, "integer", -1],
+    ["the largest 32-bit integer", 2 ** 31 - 1, "integer", 2 ** 31 - 1],
+    ["an integer past 32 bits", 2 ** 31, "integer", 2 ** 31],
+    ["a negative integer past 32 bits", -(2 ** 31) - 1, "integer", -(2 ** 31) - 1],
+    ["the largest safe integer", Number.MAX_SAFE_INTEGER, "integer", Number.MAX_SAFE_INTEGER],
+    ["a millisecond date", 1_798_371_946_000, "integer", 1_798_371_946_000],
+    ["a whole number written as a real", 12.0, "integer", 12],
+    ["a fraction", -0.25, "real", -0.25],
+    ["a real past 32 bits", 98_765_432_101.5, "real", 98_765_432_101.5],
+    ["true", true, "integer", 1],
+    ["null", null, "null", null],
+    ["the empty text", "", "text", ""],
+    ["Cyrillic and a character beyond the first plane", "Пратка №5 🚚", "text", "Пратка №5 🚚"],
+    ["a text with a NUL inside", "a\u0000b", "text", "a\u0000b"],
+    ["a text longer than the kept buffer", longText, "text", longText],
+    ["a blob", new Uint8Array([0, 255, 7]), "blob", new Uint8Array([0, 255, 7])],
+  ])("binds %s with the storage type SQLite keeps", async (_label, value, type, stored) => {
+    const { db } = await start();
+    expect(await db.select(`SELECT typeof(?) AS "type", ? AS "value"`, [value, value])).toEqual([{ type, value: stored }]);
+  });
+
+  it("keeps each text of a statement when a later one needs a larger buffer", async () => {
+    const { db } = await start();
+    await db.execute(`INSERT INTO "t" ("id", "name") VALUES (?, ?), (?, ?)`, [1, "кратко", 2, longText]);
+    await db.execute(`INSERT INTO "t" ("id", "name") VALUES (?, ?)`, [3, "после"]);
+    expect(await db.select(`SELECT "name" FROM "t" ORDER BY "id"`)).toEqual([
+      { name: "кратко" },
+      { name: longText },
+      { name: "после" },
+    ]);
+  });
+
   it.each([
     ["an integer beyond 2^53 to bind", `SELECT ?`, [2 ** 60], /beyond 2\^53/],
     [

@@ -24,7 +24,7 @@ import { DatabaseConnection, defaultConnectTimeoutMs } from "./database-connecti
 import { joinCourses } from "./merge-parts.ts";
 import type { NativeExecutor } from "./sqlite-executor.ts";
 
-/** Opens the connection (and migrates the file) when the first statement arrives. */
+/** Opens the connection and migrates the file, once: ahead of time (`openAhead`) or for the first statement. */
 export type ExecutorOpener = () => Promise<NativeExecutor>;
 
 /** The server merges as the worker runs them, each on its own connection to this server. */
@@ -173,6 +173,15 @@ export class QueryServer {
       void this.handle(event.data, connection);
     };
     port.postMessage({ type: "connected", merges: this.mergesOpener !== undefined } satisfies ConnectedMessage);
+  }
+
+  /**
+   * Opens the file now, before any statement asks, so that the first one (a sign-in's, which the
+   * driver waits for) does not wait for SQLite to load, the storage pool and the migration. A
+   * failure here is the first statement's failure, as when the file opens then.
+   */
+  openAhead(): void {
+    this.open().catch(() => undefined);
   }
 
   /** Listeners inside the worker that see the tables of every commit (the benchmark uses it). */

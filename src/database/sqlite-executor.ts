@@ -15,6 +15,7 @@ const SQLITE_MISMATCH = 20;
  */
 export class NativeExecutor {
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly binder: Binder;
   private pendingTables = new Set<string>();
   private committedTables = new Set<string>();
   private closed = false;
@@ -23,6 +24,7 @@ export class NativeExecutor {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: SqliteDb,
   ) {
+    this.binder = new Binder(sqlite3, db);
     const capi = sqlite3.capi;
     // The typings omit the hook's user-data argument, which the build requires.
     const preupdateHook = capi.sqlite3_preupdate_hook as unknown as (
@@ -115,6 +117,7 @@ export class NativeExecutor {
     this.closed = true;
     for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
+    this.binder.free();
     this.db.close();
   }
 
@@ -132,7 +135,7 @@ export class NativeExecutor {
           SQLITE_ERROR,
         );
       }
-      if (args.length > 0) stmt.bind(args.map(bindValue));
+      if (args.length > 0) this.binder.bindAll(stmt, args);
       return body(stmt);
     } finally {
       stmt.reset(true);
@@ -159,6 +162,90 @@ export class NativeExecutor {
 
   private assertOpen(): void {
     if (this.closed) throw new DatabaseError("The database is closed");
+  }
+}
+
+/** The raw C entry points of the build that binding uses, past the object API's checks and wrappers. */
+interface BindExports {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+}
+
+/** SQLite copies a value bound with this destructor before the bind returns. */
+const SQLITE_TRANSIENT = -1;
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * Binds a statement's values with one call into SQLite each. A merge binds some hundred thousand
+ * values, and the object API spends most of its time around the bind itself: checks, argument
+ * conversion, and an allocation of its own for every text. Texts are encoded into one buffer that
+ * is kept, and SQLite copies them from it. Each value gets the storage type the object API gives
+ * it (an integer that fits 32 bits as int, any other integer as int64, every other number as a
+ * double); blobs still go through the object API.
+ */
+class Binder {
+  private readonly exports: BindExports;
+  private readonly encoder = new TextEncoder();
+  /** Without 64-bit integers in the build, the object API binds the larger integers as doubles. */
+  private readonly int64: boolean;
+  private buffer = 0;
+  private bufferSize = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: SqliteDb,
+  ) {
+    this.exports = sqlite3.wasm.exports as BindExports;
+    this.int64 = (sqlite3.wasm as unknown as { bigIntEnabled: boolean }).bigIntEnabled;
+  }
+
+  bindAll(stmt: PreparedStatement, args: readonly SqlArg[]): void {
+    const pointer = stmt.pointer as unknown as number;
+    for (let i = 0; i < args.length; i++) {
+      const value = bindValue(args[i], i);
+      const index = i + 1;
+      let rc: number;
+      if (value === null) rc = this.exports.sqlite3_bind_null(pointer, index);
+      else if (typeof value === "string") rc = this.bindText(pointer, index, value);
+      else if (typeof value === "number") {
+        if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX)
+          rc = this.exports.sqlite3_bind_int(pointer, index, value);
+        else if (Number.isInteger(value) && this.int64) rc = this.exports.sqlite3_bind_int64(pointer, index, BigInt(value));
+        else rc = this.exports.sqlite3_bind_double(pointer, index, value);
+      } else {
+        stmt.bind(index, value);
+        rc = 0;
+      }
+      if (rc !== 0)
+        throw new DatabaseError(`Binding parameter ${index} failed: ${this.sqlite3.capi.sqlite3_errmsg(this.db)}`, rc);
+    }
+  }
+
+  free(): void {
+    if (this.buffer !== 0) this.sqlite3.wasm.dealloc(this.buffer);
+    this.buffer = 0;
+    this.bufferSize = 0;
+  }
+
+  private bindText(pointer: number, index: number, text: string): number {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    const most = text.length * 3;
+    // The buffer is never the null pointer, which would bind NULL for the empty text.
+    if (this.buffer === 0 || most > this.bufferSize) {
+      this.free();
+      this.bufferSize = Math.max(4096, most);
+      this.buffer = this.sqlite3.wasm.alloc(this.bufferSize);
+    }
+    // The heap's view is taken anew: it goes stale when the memory grows.
+    const { written } = this.encoder.encodeInto(
+      text,
+      this.sqlite3.wasm.heap8u().subarray(this.buffer, this.buffer + this.bufferSize),
+    );
+    return this.exports.sqlite3_bind_text(pointer, index, this.buffer, written, SQLITE_TRANSIENT);
   }
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog, type LogLevel } from "../core/log.ts";
-import { addressJson, courseJson, readCourses, shipmentJson } from "../sync/testing/server-fixtures.ts";
+import { addressJson, courseJson, readCourierShipments, readCourses, shipmentJson } from "../sync/testing/server-fixtures.ts";
 import { openTestDatabase, type TestDatabase } from "./daos/testing/test-database.ts";
-import { splitCourses } from "./merge-parts.ts";
+import { mergeCourierShipmentsInWorker, splitCourses } from "./merge-parts.ts";
 
 let test: TestDatabase | undefined;
 
@@ -114,5 +114,22 @@ describe("the merges of the query server", () => {
     }
     expect(waited).toBe(3000);
     expect(printed).toHaveLength(50);
+  });
+
+  it("answer the page's reads between the statements of a merge without a transaction, not after its last one", async () => {
+    test = await openTestDatabase({ merges: true });
+    const db = test.db;
+    const shipments = readCourierShipments(Array.from({ length: 30 }, (_, i) => shipmentJson(7001 + i, [`CU${7001 + i}`])));
+    let merged = false;
+    const merge = mergeCourierShipmentsInWorker(db.connection, shipments).then(() => (merged = true));
+    // Each count is asked once the one before it is answered, as the page's live queries do.
+    const seenWhileMerging: number[] = [];
+    while (!merged) {
+      const [{ n }] = await db.select(`SELECT COUNT(*) AS "n" FROM "courier_shipment"`);
+      if (!merged) seenWhileMerging.push(n as number);
+    }
+    await merge;
+    expect(seenWhileMerging.some((n) => n > 0 && n < shipments.length)).toBe(true);
+    expect(await db.select(`SELECT COUNT(*) AS "n" FROM "courier_shipment"`)).toEqual([{ n: shipments.length }]);
   });
 });

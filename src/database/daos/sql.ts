@@ -18,10 +18,18 @@ export type BindableValue = SqlValue | boolean | bigint;
 
 const sqlName = /^[a-z_][a-z0-9_]*$/;
 
+/** The names quoted so far, each checked once: every statement quotes all of its columns. */
+const quotedNames = new Map<string, string>();
+
 /** Double-quotes a table or column name of the schema; anything else is refused. */
 export function ident(name: string): string {
-  if (!sqlName.test(name)) throw new Error(`Not an SQL name of the schema: ${JSON.stringify(name)}`);
-  return '"' + name + '"';
+  let quoted = quotedNames.get(name);
+  if (quoted === undefined) {
+    if (!sqlName.test(name)) throw new Error(`Not an SQL name of the schema: ${JSON.stringify(name)}`);
+    quoted = '"' + name + '"';
+    quotedNames.set(name, quoted);
+  }
+  return quoted;
 }
 
 export function bindValue(value: BindableValue): SqlValue {
@@ -37,7 +45,7 @@ export function bindValue(value: BindableValue): SqlValue {
 
 /** "?, ?, ?" for n values. */
 function placeholders(n: number): string {
-  return Array.from({ length: n }, () => "?").join(", ");
+  return n === 0 ? "" : "?" + ", ?".repeat(n - 1);
 }
 
 /** One part of a WHERE clause; the parts are joined with AND in their order. */
