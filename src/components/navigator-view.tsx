@@ -208,12 +208,16 @@ function ignoreUnsettledTap(route: AppRoute, event: MouseEvent<HTMLDivElement>):
 
 /**
  * A caret or selection left in a covered layer (a tap on a text leaves one) would make the browser
- * walk the skipped contents on every later tap and frame to place it: the layer lets it go.
+ * walk the skipped contents on every later tap and frame to place it: the layer lets it go. So
+ * does a caret between the layers, where a removed page's caret falls: beside a covered layer it
+ * costs the same.
  */
 function dropSelectionIn(layer: HTMLElement | null): void {
   const selection = layer?.ownerDocument.getSelection();
   if (layer == null || selection == null || selection.rangeCount === 0) return;
-  if (layer.contains(selection.anchorNode) || layer.contains(selection.focusNode)) selection.removeAllRanges();
+  const host = layer.parentElement;
+  const at = (node: Node | null) => layer.contains(node) || (host !== null && node === host);
+  if (at(selection.anchorNode) || at(selection.focusNode)) selection.removeAllRanges();
 }
 
 /**

@@ -88,6 +88,21 @@ describe("AppNavigator", () => {
     expect(byTestId("field")!.closest("[data-route-kind]")!.hasAttribute("inert")).toBe(false);
   });
 
+  // A caret beside skipped contents makes the browser walk them on every later tap and frame.
+  it.each([
+    { where: "in the page that is covered", caretIn: "home", popFirst: false },
+    { where: "where a closed page's caret fell, between the layers", caretIn: "a", popFirst: true },
+  ])("lets a caret go when a page covers the one below: $where", async ({ caretIn, popFirst }) => {
+    const { navigator } = await renderApp(page("home"));
+    await settle(() => navigator.push(page("a")));
+    if (!popFirst) await settle(() => navigator.pop());
+    getSelection()!.collapse(byTestId(`counter-${caretIn}`)!.firstChild, 1);
+    if (popFirst) await settle(() => navigator.pop());
+    expect(getSelection()!.rangeCount).toBe(1);
+    await settle(() => navigator.push(page("b")));
+    expect(getSelection()!.rangeCount).toBe(0);
+  });
+
   it("replaces the top route, settling the old one with the given result", async () => {
     const { navigator } = await renderApp(page("home"));
     const login = navigator.push(page<string>("login"));
