@@ -187,8 +187,8 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
 
   /**
    * Filters the stored addresses on one read of their shipments. The same read gives the tab
-   * counts and the tiles' statuses of the state it makes (`summaryOf`), so that the page draws the
-   * list with them, without another trip to the database.
+   * counts and the tiles' statuses of the state it makes (`listSummaryOf`, which the page takes
+   * through `summaryOf`), so that it draws the list with them, without another trip to the database.
    */
   private async filterAddresses(filter: number): Promise<void> {
     const reading = this.shipmentsOfStoredAddresses();
@@ -203,7 +203,7 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
     if (this.isClosed) return;
     this.cachedFilteredList = [...list];
     this.cachedFilter = filter;
-    this.summaryToPublish = { list, summary: summaryOf(read) };
+    this.summaryToPublish = { list, summary: listSummaryOf(read) };
     this.add(new OnSelectedFilter(filter, list));
   }
 
@@ -244,7 +244,7 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
    * read per tile or whole rows. Asked while the filter reads, it shares that read.
    */
   async getListSummary(): Promise<AddressListSummary> {
-    return summaryOf(await (this.filterRead ?? this.shipmentsOfStoredAddresses()));
+    return listSummaryOf(await (this.filterRead ?? this.shipmentsOfStoredAddresses()));
   }
 
   /** The driver chose a tab: the same one only logs; another is applied from the cache or filtered. */
@@ -333,7 +333,7 @@ function pastOf({ addresses, shipments }: StoredRead): AddressData[] {
   return result;
 }
 
-function summaryOf({ addresses, shipments }: StoredRead): AddressListSummary {
+function listSummaryOf({ addresses, shipments }: StoredRead): AddressListSummary {
   let upcoming = 0;
   let past = 0;
   const statuses = new Map<number, AddressStatus>();
