@@ -1,12 +1,35 @@
 // The phone the benchmarks drive: a fresh browser profile at a 400×800 touch viewport, the main
 // thread slowed 4× on demand (the DevTools protocol's CPU throttling, as Lighthouse's mobile preset
 // does), a finger's tap (down, held 80 ms, up) and the interactions' durations from Event Timing
-// (the figure behind Interaction to Next Paint).
+// (the figure behind Interaction to Next Paint). With the slow mode "all" the slowdown reaches the
+// page's whole renderer instead, its workers included (renderer-slowdown.ts).
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright";
+import { rendererOf, RendererSlowdown, RUN_SLICE_MS } from "./renderer-slowdown.ts";
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 400, height: 800 } as const;
 export const HOLD_MS = 80;
+
+/**
+ * What the slowdown slows: "page", the page's main thread only (the DevTools protocol's throttling,
+ * the figures' own definition); "all", every thread of the page's renderer process, the database and
+ * scanner workers too, as a phone's slower cores would.
+ */
+export const SLOW_MODES = ["page", "all"] as const;
+export type SlowMode = (typeof SLOW_MODES)[number];
+
+export function slowModeOf(text: string): SlowMode {
+  const mode = SLOW_MODES.find((m) => m === text);
+  if (mode === undefined) throw new Error(`--slow knows ${SLOW_MODES.join(", ")}; not "${text}"`);
+  return mode;
+}
+
+/** The slowdown as the figures' header names it, so that the two modes' figures are never confused. */
+export function slowdownText(mode: SlowMode, rate = CPU_SLOWDOWN): string {
+  return mode === "page"
+    ? `${rate}× CPU slowdown of the main thread only (DevTools throttling; workers at full speed)`
+    : `${rate}× CPU slowdown of the whole renderer, workers included (stopped and let go on, ${RUN_SLICE_MS} ms in ${RUN_SLICE_MS * rate}; no DevTools throttling)`;
+}
 
 /** tsx names the functions it compiles with a helper of its own, which the page lacks. */
 export const NAME_HELPER = "globalThis.__name = globalThis.__name || ((fn) => fn);";
@@ -41,15 +64,22 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface PhoneOptions {
   /** Granted besides notifications and geolocation, e.g. "camera". */
   readonly permissions?: readonly string[];
+  /** What `slowDown` slows; "page" unless told. */
+  readonly slow?: SlowMode;
 }
 
-type PhoneClass<P extends Phone> = new (context: BrowserContext, page: Page, cdp: CDPSession) => P;
+type PhoneClass<P extends Phone> = new (context: BrowserContext, page: Page, cdp: CDPSession, slow: SlowMode) => P;
 
 export class Phone {
+  private renderer?: RendererSlowdown;
+  /** The shares of the time the slowed renderer was let run, one per slowdown ended. */
+  readonly runShares: number[] = [];
+
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     readonly cdp: CDPSession,
+    readonly slow: SlowMode = "page",
   ) {}
 
   /** A phone with one page, not yet on `url`, whose origin has its permissions and a position in Sofia. */
@@ -62,16 +92,36 @@ export class Phone {
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
     const cdp = await context.newCDPSession(page);
-    return new this(context, page, cdp);
+    return new this(context, page, cdp, options.slow ?? "page");
   }
 
-  /** Slows the page's main thread by `rate` (1: full speed again). */
-  slowDown(rate = CPU_SLOWDOWN): Promise<unknown> {
-    return this.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  /**
+   * Slows the page by `rate` (1: full speed again): its main thread, or in the mode "all" its whole
+   * renderer, found as the page runs now (a navigation to another site may move it).
+   */
+  async slowDown(rate = CPU_SLOWDOWN): Promise<void> {
+    if (this.slow === "page") {
+      await this.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      return;
+    }
+    await this.fullSpeed();
+    if (rate > 1) this.renderer = RendererSlowdown.start(await rendererOf(this.page), rate);
   }
 
-  close(): Promise<void> {
-    return this.context.close();
+  /** The renderer slowed now, in the mode "all". */
+  get slowedRenderer(): number | undefined {
+    return this.renderer?.pid;
+  }
+
+  private async fullSpeed(): Promise<void> {
+    const renderer = this.renderer;
+    this.renderer = undefined;
+    if (renderer !== undefined) this.runShares.push(await renderer.stop());
+  }
+
+  async close(): Promise<void> {
+    await this.fullSpeed();
+    await this.context.close();
   }
 
   /** The finger: down at the point, held, up. */
