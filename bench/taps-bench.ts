@@ -335,9 +335,9 @@ async function toLogin(browser: Browser, url: string): Promise<TapsPhone> {
 /** In the mode "all": the share of the time the renderer ran, and that the app's workers ran in it. */
 function printRendererShares(shares: readonly number[], workerThreads: number[]): void {
   if (SLOW !== "all") return;
-  console.log(
-    `  (the renderer ran ${shares.map((s) => `${(s * 100).toFixed(1)} %`).join(", ")} of the time; dedicated worker threads in it: ${[...new Set(workerThreads)].join(", ")})`,
-  );
+  const ran =
+    shares.length === 0 ? "" : `the renderer ran ${shares.map((s) => `${(s * 100).toFixed(1)} %`).join(", ")} of the time; `;
+  console.log(`  (${ran}dedicated worker threads in it: ${[...new Set(workerThreads)].join(", ")})`);
 }
 
 const workerThreadsOf = (phone: Phone): number => {
@@ -436,12 +436,22 @@ function tracePath(day: Day, phase: Phase): string {
   return `${(values.trace ?? "trace").replace(/\.json$/, "")}-${day.name.split(" ")[0]}-${phase}.json`;
 }
 
+/** When the sign-in's request left, after the finger's lift (Resource Timing). */
+async function loginRequestAfterLift(phone: TapsPhone): Promise<number> {
+  return phone.page.evaluate(async () => {
+    const lifted = (await window.__taps.touched!).end;
+    const login = performance.getEntriesByType("resource").find((e) => new URL(e.name).pathname.endsWith("/v1/login"));
+    return login === undefined ? NaN : login.startTime - lifted;
+  });
+}
+
 /** Sign-in, a fresh phone each round so that every round merges the whole day into an empty database; gives the last phone, on the home page. */
 async function signIn(browser: Browser, server: StandIn, day: Day): Promise<TapsPhone> {
   let phone: TapsPhone | undefined;
   const times: number[] = [];
   const workerThreads: number[] = [];
   const shares: number[] = [];
+  const loginSent: number[] = [];
   const rounds = phases.has("signin") ? ROUNDS : 1;
   for (let round = 0; round < rounds; round++) {
     await phone?.close();
@@ -452,11 +462,13 @@ async function signIn(browser: Browser, server: StandIn, day: Day): Promise<Taps
     const traced = values.trace !== undefined && phases.has("signin") && round === rounds - 1;
     if (traced) await phone.startTrace();
     times.push((await phone.tapToList(phone.page.getByText("ВХОД"), homeList(day))).shown);
+    loginSent.push(await loginRequestAfterLift(phone));
     if (traced) await phone.stopTrace(tracePath(day, "signin"), "the last sign-in");
   }
   if (phone === undefined) throw new Error("no sign-in round ran");
   if (phases.has("signin")) {
     printFigure(`${day.name}, sign-in tap → home with its cards drawn`, times, signInGoal);
+    printDetail("of it, finger's lift → the login request sent", loginSent);
     printRendererShares(shares, workerThreads);
   }
   await homeAtRest(phone);
