@@ -5,7 +5,6 @@ import type { LocalRepository } from "../database/local-repository.ts";
 import type { AppImageData, NotificationData, ShipmentData } from "../database/records.ts";
 import type { OfflineSender } from "../sync/offline-sender.ts";
 import { pushClient } from "../sync/push-client.ts";
-import { appKeptForOffline } from "../sync/service-worker-registration.ts";
 import { withTimeLimit } from "../sync/time-limit.ts";
 import { ApiClient, type ApiClientOptions } from "./api-client.ts";
 import { AppException } from "./app-exception.ts";
@@ -24,12 +23,7 @@ export interface RemoteRepositoryOptions {
   pushToken?: PushTokenSource;
   /** How long the sign-out waits for the unsent work to go out; 30 seconds by default. */
   sendBeforeSignOutLimitMs?: number;
-  /** Resolves once the app is kept for an offline start; defaults to the service worker's first install. */
-  offlineCopy?: () => Promise<void>;
 }
-
-/** How long a sign-in waits for the service worker's first install beside its request. */
-const OFFLINE_COPY_LIMIT_MS = 5_000;
 
 /**
  * Why a sign-in stopped: the phone holds work of `userId` that has not reached the server, and
@@ -48,7 +42,6 @@ const tag = "RemoteRepository";
 export class RemoteRepository {
   private readonly pushTokenSource: PushTokenSource;
   private readonly sendBeforeSignOutLimitMs: number;
-  private readonly offlineCopy: () => Promise<void>;
 
   constructor(
     readonly localRepository: LocalRepository,
@@ -56,7 +49,6 @@ export class RemoteRepository {
   ) {
     this.pushTokenSource = options.pushToken ?? (() => pushClient().getToken());
     this.sendBeforeSignOutLimitMs = options.sendBeforeSignOutLimitMs ?? 30_000;
-    this.offlineCopy = options.offlineCopy ?? (() => appKeptForOffline(OFFLINE_COPY_LIMIT_MS));
   }
 
   /**
@@ -65,14 +57,10 @@ export class RemoteRepository {
    * tell a driver who signs in by his number from another driver, and the answer names no one. So
    * while any of that data waits for the offline sender the sign-in stops with `unsentWorkMessage`
    * instead: nothing is deleted or stored, and the answer's token is given back to the server.
-   * The service worker's first install, which keeps the app for an offline start, runs beside the
-   * request, and a successful sign-in ends after it: a driver who loses the network right after
-   * signing in can still start the app.
    */
   async login(userId: string, password: string): Promise<AppUser> {
-    const offlineCopy = this.offlineCopy();
     const pushToken = await this.pushToken();
-    const user = await this.runIfOnline(async () => {
+    return this.runIfOnline(async () => {
       const client = this.apiClient();
       const user = await client.login(userId, password, pushToken);
       if ((user.resultCode ?? 0) > 0) throw new AppException(user.errorMessage ?? "Login failed");
@@ -96,8 +84,6 @@ export class RemoteRepository {
       await local.whenCredentialsStored();
       return user;
     });
-    await offlineCopy;
-    return user;
   }
 
   /** A REST client whose 401 answers lead to this repository's silent re-login. */

@@ -106,24 +106,6 @@ describe("RemoteRepository.login", () => {
     expect((entry?.body as { firebasePushToken: string }).firebasePushToken).toBe("");
   });
 
-  it("sends its request while the app's offline copy is still being made, and succeeds only once it is made", async () => {
-    let copyMade!: () => void;
-    const copy = new Promise<void>((resolve) => (copyMade = resolve));
-    remote = new RemoteRepository(local, { pushToken: async () => "", offlineCopy: () => copy });
-    let settled = false;
-    const signIn = remote.login("bob", password).finally(() => (settled = true));
-    await vi.waitFor(async () => expect(await control.journal("v1/login")).toHaveLength(1));
-    await vi.waitFor(() => expect(local.currentUser).toBeDefined());
-    expect(settled).toBe(false);
-    copyMade();
-    expect((await signIn).accessToken).toBeTruthy();
-  });
-
-  it("fails at once on a refusal, without waiting for the offline copy", async () => {
-    remote = new RemoteRepository(local, { pushToken: async () => "", offlineCopy: () => new Promise<void>(() => undefined) });
-    await expect(remote.login("refused", password)).rejects.toThrow(AppException);
-  });
-
   it("stores the user and the credentials after a successful sign-in", async () => {
     const user = await remote.login("bob", password);
     expect(local.currentUser).toBe(user);

@@ -123,29 +123,17 @@ export class WebPushClient implements PushClient {
 
   private async subscriptionEndpoint(): Promise<string> {
     if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return "";
-    const key = this.applicationServerKey;
-    const canSubscribe = key !== undefined && key !== "";
-    const registration = canSubscribe ? await navigator.serviceWorker.ready : await activeRegistration();
-    if (registration === undefined || !("pushManager" in registration)) return "";
+    const registration = await navigator.serviceWorker.ready;
+    if (!("pushManager" in registration)) return "";
     const existing = await registration.pushManager.getSubscription();
     if (existing !== null) return existing.endpoint;
-    if (!canSubscribe) return "";
+    if (this.applicationServerKey === undefined || this.applicationServerKey === "") return "";
     const created = await registration.pushManager.subscribe({
       userVisibleOnly: true,
-      applicationServerKey: base64UrlToBytes(key),
+      applicationServerKey: base64UrlToBytes(this.applicationServerKey),
     });
     return created.endpoint;
   }
-}
-
-/**
- * Without a key the token can only be a subscription that exists, and one exists only where a
- * service worker is active: the token need not wait for the worker's first install to learn that
- * there is none (the sign-in waits for that install beside its request, `appKeptForOffline`).
- */
-async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
-  const registration = await navigator.serviceWorker.getRegistration();
-  return registration?.active ? registration : undefined;
 }
 
 let shared: PushClient | undefined;

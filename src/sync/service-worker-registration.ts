@@ -44,21 +44,6 @@ export async function startServiceWorker(): Promise<boolean> {
   }
 }
 
-/**
- * Resolves once the app's service worker is active, that is its first install has cached the app
- * for an offline start; at once where there is none, and after `limitMs` at the latest (an install
- * that fails, e.g. offline, never ends). Never fails.
- */
-export async function appKeptForOffline(limitMs: number): Promise<void> {
-  try {
-    const registration = await registerServiceWorker();
-    if (registration === undefined || registration.active !== null) return;
-    await withTimeLimit(navigator.serviceWorker.ready, limitMs, undefined);
-  } catch {
-    // Without a worker there is no offline copy to wait for; the registration logs its failure.
-  }
-}
-
 /** The push client's background handler lives in the service worker: registering it registers that. */
 export async function registerBackgroundMessageHandler(): Promise<void> {
   const registration = await registerServiceWorker();
