@@ -1,7 +1,12 @@
 // Whether the two slow modes slow what they say: a fixed piece of work (not a time) on the page's
 // main thread and in a dedicated worker, each timed by its own thread, at full speed and in each
-// mode. The mode "page" should slow only the page about 4×, the mode "all" both.
+// mode. The mode "page" should slow only the page about 4×, the mode "all" both. Also a chain of
+// small requests one after the other, whose time is mostly waiting on other processes: a slower
+// CPU slows only the renderer's part of each; stopping the renderer also adds the wait for its
+// next run to each answer, which this shows.
 //   npx tsx bench/slowdown-check.ts [--rounds 3]
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { parseArgs } from "node:util";
 import { chromium } from "playwright";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
@@ -12,8 +17,8 @@ const { values } = parseArgs({ options: { rounds: { type: "string", default: "3"
 const ROUNDS = Number(values.rounds);
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error("--rounds takes a whole number of rounds, at least 1");
 
-/** Answered by the browser itself (a route), so no server is needed for a page that only spins. */
-const ORIGIN = "http://localhost";
+/** Requests in the chain. */
+const CHAIN = 40;
 
 /** The work, sent as text to both threads: a loop of a fixed length, timed by the thread that runs it. */
 const WORK = `function work(n) {
@@ -28,6 +33,11 @@ ${WORK}
 window.work = work;
 const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(`${WORK}\nonmessage = (e) => postMessage(work(e.data));`)}])));
 window.inWorker = (n) => new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage(n); });
+window.chain = async (n) => {
+  const start = performance.now();
+  for (let i = 0; i < n; i++) await (await fetch("/ping?" + i, { cache: "no-store" })).text();
+  return performance.now() - start;
+};
 </script>`;
 
 /** Loop length: about 200 ms of work at full speed on this machine. */
@@ -42,11 +52,13 @@ function median(xs: readonly number[]): number {
 interface Times {
   page: number;
   worker: number;
+  chain: number;
 }
 
 async function measure(phone: Phone): Promise<Times> {
   const page: number[] = [];
   const worker: number[] = [];
+  const chain: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     page.push(await phone.page.evaluate((n) => (window as unknown as { work(n: number): { ms: number } }).work(n).ms, N));
     worker.push(
@@ -55,19 +67,25 @@ async function measure(phone: Phone): Promise<Times> {
         N,
       ),
     );
+    chain.push(await phone.page.evaluate((n) => (window as unknown as { chain(n: number): Promise<number> }).chain(n), CHAIN));
   }
-  return { page: median(page), worker: median(worker) };
+  return { page: median(page), worker: median(worker), chain: median(chain) };
 }
 
 async function main(): Promise<void> {
+  const server = createServer((request, response) => {
+    response.setHeader("content-type", request.url === "/" ? "text/html" : "text/plain");
+    response.end(request.url === "/" ? PAGE : "pong");
+  });
+  await new Promise<void>((resolve) => server.listen(Number(process.env.BENCH_PORT ?? 0), "127.0.0.1", resolve));
+  const origin = `http://localhost:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs] });
   try {
     console.log(`the same loop on the page's main thread and in a dedicated worker, median of ${ROUNDS}`);
     for (const mode of SLOW_MODES as readonly SlowMode[]) {
-      const phone = await Phone.open(browser, ORIGIN, { slow: mode });
+      const phone = await Phone.open(browser, origin, { slow: mode });
       try {
-        await phone.page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: "text/html", body: PAGE }));
-        await phone.page.goto(`${ORIGIN}/`);
+        await phone.page.goto(`${origin}/`);
         const full = await measure(phone);
         if (mode === "all") {
           const pid = await rendererOf(phone.page);
@@ -82,6 +100,7 @@ async function main(): Promise<void> {
         console.log(
           `  page's main thread ${ratio("page")}; worker ${ratio("worker")} (goal: about ${CPU_SLOWDOWN}× where slowed)`,
         );
+        console.log(`  ${CHAIN} requests one after the other ${ratio("chain")} (a slower CPU: at most ${CPU_SLOWDOWN}×)`);
         if (phone.runShares.length > 0)
           console.log(`  the renderer was let run ${(phone.runShares[0] * 100).toFixed(1)} % of the time`);
       } finally {
@@ -90,6 +109,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    server.close();
   }
 }
 
