@@ -3,7 +3,11 @@
 // does), a finger's tap (down, held 80 ms, up) and the interactions' durations from Event Timing
 // (the figure behind Interaction to Next Paint). With the slow mode "all" the slowdown reaches the
 // page's whole renderer instead, its workers included (renderer-slowdown.ts).
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 import { rendererOf, RendererSlowdown, RUN_SLICE_MS } from "./renderer-slowdown.ts";
 
 export const CPU_SLOWDOWN = 4;
@@ -22,6 +26,27 @@ export function slowModeOf(text: string): SlowMode {
   const mode = SLOW_MODES.find((m) => m === text);
   if (mode === undefined) throw new Error(`--slow knows ${SLOW_MODES.join(", ")}; not "${text}"`);
   return mode;
+}
+
+/**
+ * Where the phone's browser keeps the app's files: "memory", a context of the benchmark's browser
+ * (Playwright's are off the record, so the origin's private files live in the browser process's
+ * memory and every read and write of the database worker is a call to that process); "disk", a
+ * browser of its own with a fresh profile in a folder, as an installed browser has.
+ */
+export const STORAGES = ["memory", "disk"] as const;
+export type Storage = (typeof STORAGES)[number];
+
+export function storageOf(text: string): Storage {
+  const storage = STORAGES.find((s) => s === text);
+  if (storage === undefined) throw new Error(`--storage knows ${STORAGES.join(", ")}; not "${text}"`);
+  return storage;
+}
+
+export function storageText(storage: Storage): string {
+  return storage === "memory"
+    ? "files in memory (an off-the-record context)"
+    : "files on disk (a profile of its own, as an installed browser)";
 }
 
 /** The slowdown as the figures' header names it, so that the two modes' figures are never confused. */
@@ -66,6 +91,8 @@ export interface PhoneOptions {
   readonly permissions?: readonly string[];
   /** What `slowDown` slows; "page" unless told. */
   readonly slow?: SlowMode;
+  /** Where the app's files live; "memory" unless told. */
+  readonly storage?: Storage;
 }
 
 type PhoneClass<P extends Phone> = new (context: BrowserContext, page: Page, cdp: CDPSession, slow: SlowMode) => P;
@@ -84,12 +111,34 @@ export class Phone {
 
   /** A phone with one page, not yet on `url`, whose origin has its permissions and a position in Sofia. */
   static async open<P extends Phone>(this: PhoneClass<P>, browser: Browser, url: string, options: PhoneOptions = {}): Promise<P> {
-    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+    const device = { viewport: VIEWPORT, hasTouch: true, isMobile: true };
+    let context: BrowserContext;
+    if (options.storage === "disk") {
+      const profile = mkdtempSync(join(tmpdir(), "phone-profile-"));
+      context = await chromium.launchPersistentContext(profile, {
+        ...device,
+        executablePath: chromiumPath,
+        args: [...chromiumArgs],
+      });
+      // Gone with the phone: its browser writes into the folder until it has ended.
+      context.on("close", () =>
+        setTimeout(() => {
+          try {
+            rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
+          } catch {
+            // A folder left in the temporary directory.
+          }
+        }, 1000),
+      );
+    } else {
+      context = await browser.newContext(device);
+    }
     await context.grantPermissions(["notifications", "geolocation", ...(options.permissions ?? [])], { origin: url });
     await context.setGeolocation({ latitude: 42.6977, longitude: 23.3219 });
     await context.addInitScript({ content: NAME_HELPER });
     await context.addInitScript(watchInteractions);
-    const page = await context.newPage();
+    // A profile's browser opens with a blank page of its own.
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
     const cdp = await context.newCDPSession(page);
     return new this(context, page, cdp, options.slow ?? "page");

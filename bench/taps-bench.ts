@@ -9,9 +9,12 @@
 // Needs the test build (dist-test); `npm run bench:taps` makes it first.
 //   npx tsx bench/taps-bench.ts [--rounds 5] [--refresh-rounds 3] [--day demo,heavy]
 //                               [--only signin,course,address,check,refresh] [--trace file.json]
-//                               [--slow page|all]
+//                               [--slow page|all] [--storage memory|disk]
 // --slow all slows the page's whole renderer, the database and scanner workers too (phone.ts); the
 // default, page, is the DevTools throttling of the main thread only, as the goals are defined.
+// --storage disk gives each phone a browser with a profile on disk, where the database worker's
+// reads and writes go to a file as on a phone; the default, memory, keeps them in the browser
+// process of an off-the-record context, each a call to that process (--trace needs memory).
 // --trace writes Chromium traces (timeline and CPU samples, the workers' threads included) of the
 // last sign-in round and of the timed refreshes, for DevTools.
 // The stand-in listens on BENCH_PORT (a free port when unset).
@@ -27,7 +30,7 @@ import { serverTime } from "../server/demo-data.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, demoDataSet, startServer, type Json, type StandIn } from "../server/index.ts";
 import type { DataSetInput } from "../server/state.ts";
 import { heavyDayCourses, shipmentIdOf, stopId, type DayShape } from "./heavy-day.ts";
-import { HOLD_MS, Phone, slowdownText, slowModeOf, VIEWPORT } from "./phone.ts";
+import { HOLD_MS, Phone, slowdownText, slowModeOf, storageOf, storageText, VIEWPORT } from "./phone.ts";
 import { threadNames } from "./renderer-slowdown.ts";
 import { installProbes, type ListShown, type LongTask } from "./taps-probes.ts";
 
@@ -42,9 +45,13 @@ const { values } = parseArgs({
     only: { type: "string", default: PHASES.join(",") },
     trace: { type: "string" },
     slow: { type: "string", default: "page" },
+    storage: { type: "string", default: "memory" },
   },
 });
 const SLOW = slowModeOf(values.slow);
+const STORAGE = storageOf(values.storage);
+if (STORAGE === "disk" && values.trace !== undefined)
+  throw new Error("--trace needs --storage memory (the benchmark's own browser)");
 const ROUNDS = Number(values.rounds);
 const REFRESH_ROUNDS = Number(values["refresh-rounds"]);
 const wantedDays = values.day.split(",");
@@ -220,7 +227,7 @@ const signInGoal: Goal = { text: `≤ ${GOAL.signInHeavyMs} ms on the heavy day`
 /** The phone with the probes of taps-probes.ts: it taps only what takes taps, and sees lists drawn and the page at rest. */
 class TapsPhone extends Phone {
   static async withProbes(browser: Browser, url: string): Promise<TapsPhone> {
-    const phone = await TapsPhone.open(browser, url, { slow: SLOW });
+    const phone = await TapsPhone.open(browser, url, { slow: SLOW, storage: STORAGE });
     await phone.context.addInitScript(installProbes);
     return phone;
   }
@@ -530,7 +537,7 @@ async function runDay(browser: Browser, server: StandIn, day: Day): Promise<void
   const started = Date.now();
   console.log(`\n${daySummary(day)}`);
   console.log(
-    `${slowdownText(SLOW)}, ${VIEWPORT.width}×${VIEWPORT.height} touch viewport, taps held ${HOLD_MS} ms, ${ROUNDS} rounds`,
+    `${slowdownText(SLOW)}, ${storageText(STORAGE)}, ${VIEWPORT.width}×${VIEWPORT.height} touch viewport, taps held ${HOLD_MS} ms, ${ROUNDS} rounds`,
   );
   const phone = await signIn(browser, server, day);
   try {
