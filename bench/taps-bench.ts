@@ -11,7 +11,8 @@
 //                               [--only signin,course,address,check,refresh] [--trace file.json]
 //                               [--slow page|all] [--storage memory|disk]
 // --slow all slows the page's whole renderer, the database and scanner workers too (phone.ts); the
-// default, page, is the DevTools throttling of the main thread only, as the goals are defined.
+// default, page, is the DevTools throttling of the main thread only, as the goals are defined
+// (bench/slowdown-check.ts shows what each slows).
 // --storage disk gives each phone a browser with a profile on disk, where the database worker's
 // reads and writes go to a file as on a phone; the default, memory, keeps them in the browser
 // process of an off-the-record context, each a call to that process (--trace needs memory).
