@@ -1,12 +1,60 @@
 // The phone the benchmarks drive: a fresh browser profile at a 400×800 touch viewport, the main
 // thread slowed 4× on demand (the DevTools protocol's CPU throttling, as Lighthouse's mobile preset
 // does), a finger's tap (down, held 80 ms, up) and the interactions' durations from Event Timing
-// (the figure behind Interaction to Next Paint).
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright";
+// (the figure behind Interaction to Next Paint). With the slow mode "all" the slowdown reaches the
+// page's whole renderer instead, its workers included (renderer-slowdown.ts).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import { rendererOf, RendererSlowdown, RUN_SLICE_MS } from "./renderer-slowdown.ts";
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 400, height: 800 } as const;
 export const HOLD_MS = 80;
+
+/**
+ * What the slowdown slows: "page", the page's main thread only (the DevTools protocol's throttling,
+ * the figures' own definition); "all", every thread of the page's renderer process, the database and
+ * scanner workers too, as a phone's slower cores would.
+ */
+export const SLOW_MODES = ["page", "all"] as const;
+export type SlowMode = (typeof SLOW_MODES)[number];
+
+export function slowModeOf(text: string): SlowMode {
+  const mode = SLOW_MODES.find((m) => m === text);
+  if (mode === undefined) throw new Error(`--slow knows ${SLOW_MODES.join(", ")}; not "${text}"`);
+  return mode;
+}
+
+/**
+ * Where the phone's browser keeps the app's files: "memory", a context of the benchmark's browser
+ * (Playwright's are off the record, so the origin's private files live in the browser process's
+ * memory and every read and write of the database worker is a call to that process); "disk", a
+ * browser of its own with a fresh profile in a folder, as an installed browser has.
+ */
+export const STORAGES = ["memory", "disk"] as const;
+export type Storage = (typeof STORAGES)[number];
+
+export function storageOf(text: string): Storage {
+  const storage = STORAGES.find((s) => s === text);
+  if (storage === undefined) throw new Error(`--storage knows ${STORAGES.join(", ")}; not "${text}"`);
+  return storage;
+}
+
+export function storageText(storage: Storage): string {
+  return storage === "memory"
+    ? "files in memory (an off-the-record context)"
+    : "files on disk (a profile of its own, as an installed browser)";
+}
+
+/** The slowdown as the figures' header names it, so that the two modes' figures are never confused. */
+export function slowdownText(mode: SlowMode, rate = CPU_SLOWDOWN): string {
+  return mode === "page"
+    ? `${rate}× CPU slowdown of the main thread only (DevTools throttling; workers at full speed)`
+    : `${rate}× CPU slowdown of the whole renderer, workers included (stopped and let go on, ${RUN_SLICE_MS} ms in ${RUN_SLICE_MS * rate}; no DevTools throttling)`;
+}
 
 /** tsx names the functions it compiles with a helper of its own, which the page lacks. */
 export const NAME_HELPER = "globalThis.__name = globalThis.__name || ((fn) => fn);";
@@ -41,37 +89,88 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface PhoneOptions {
   /** Granted besides notifications and geolocation, e.g. "camera". */
   readonly permissions?: readonly string[];
+  /** What `slowDown` slows; "page" unless told. */
+  readonly slow?: SlowMode;
+  /** Where the app's files live; "memory" unless told. */
+  readonly storage?: Storage;
 }
 
-type PhoneClass<P extends Phone> = new (context: BrowserContext, page: Page, cdp: CDPSession) => P;
+type PhoneClass<P extends Phone> = new (context: BrowserContext, page: Page, cdp: CDPSession, slow: SlowMode) => P;
 
 export class Phone {
+  private renderer?: RendererSlowdown;
+  /** The shares of the time the slowed renderer was let run, one per slowdown ended. */
+  readonly runShares: number[] = [];
+
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     readonly cdp: CDPSession,
+    readonly slow: SlowMode = "page",
   ) {}
 
   /** A phone with one page, not yet on `url`, whose origin has its permissions and a position in Sofia. */
   static async open<P extends Phone>(this: PhoneClass<P>, browser: Browser, url: string, options: PhoneOptions = {}): Promise<P> {
-    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+    const device = { viewport: VIEWPORT, hasTouch: true, isMobile: true };
+    let context: BrowserContext;
+    if (options.storage === "disk") {
+      const profile = mkdtempSync(join(tmpdir(), "phone-profile-"));
+      context = await chromium.launchPersistentContext(profile, {
+        ...device,
+        executablePath: chromiumPath,
+        args: [...chromiumArgs],
+      });
+      // Gone with the phone: its browser writes into the folder until it has ended.
+      context.on("close", () =>
+        setTimeout(() => {
+          try {
+            rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
+          } catch {
+            // A folder left in the temporary directory.
+          }
+        }, 1000),
+      );
+    } else {
+      context = await browser.newContext(device);
+    }
     await context.grantPermissions(["notifications", "geolocation", ...(options.permissions ?? [])], { origin: url });
     await context.setGeolocation({ latitude: 42.6977, longitude: 23.3219 });
     await context.addInitScript({ content: NAME_HELPER });
     await context.addInitScript(watchInteractions);
-    const page = await context.newPage();
+    // A profile's browser opens with a blank page of its own.
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
     const cdp = await context.newCDPSession(page);
-    return new this(context, page, cdp);
+    return new this(context, page, cdp, options.slow ?? "page");
   }
 
-  /** Slows the page's main thread by `rate` (1: full speed again). */
-  slowDown(rate = CPU_SLOWDOWN): Promise<unknown> {
-    return this.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  /**
+   * Slows the page by `rate` (1: full speed again): its main thread, or in the mode "all" its whole
+   * renderer, found as the page runs now (a navigation to another site may move it).
+   */
+  async slowDown(rate = CPU_SLOWDOWN): Promise<void> {
+    if (this.slow === "page") {
+      await this.cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      return;
+    }
+    await this.fullSpeed();
+    if (rate > 1) this.renderer = RendererSlowdown.start(await rendererOf(this.page), rate);
   }
 
-  close(): Promise<void> {
-    return this.context.close();
+  /** The renderer slowed now, in the mode "all". */
+  get slowedRenderer(): number | undefined {
+    return this.renderer?.pid;
+  }
+
+  private async fullSpeed(): Promise<void> {
+    const renderer = this.renderer;
+    this.renderer = undefined;
+    if (renderer !== undefined) this.runShares.push(await renderer.stop());
+  }
+
+  async close(): Promise<void> {
+    await this.fullSpeed();
+    await this.context.close();
   }
 
   /** The finger: down at the point, held, up. */

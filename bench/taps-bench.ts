@@ -9,6 +9,13 @@
 // Needs the test build (dist-test); `npm run bench:taps` makes it first.
 //   npx tsx bench/taps-bench.ts [--rounds 5] [--refresh-rounds 3] [--day demo,heavy]
 //                               [--only signin,course,address,check,refresh] [--trace file.json]
+//                               [--slow page|all] [--storage memory|disk]
+// --slow all slows the page's whole renderer, the database and scanner workers too (phone.ts); the
+// default, page, is the DevTools throttling of the main thread only, as the goals are defined
+// (bench/slowdown-check.ts shows what each slows).
+// --storage disk gives each phone a browser with a profile on disk, where the database worker's
+// reads and writes go to a file as on a phone; the default, memory, keeps them in the browser
+// process of an off-the-record context, each a call to that process (--trace needs memory).
 // --trace writes Chromium traces (timeline and CPU samples, the workers' threads included) of the
 // last sign-in round and of the timed refreshes, for DevTools.
 // The stand-in listens on BENCH_PORT (a free port when unset).
@@ -24,7 +31,8 @@ import { serverTime } from "../server/demo-data.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, demoDataSet, startServer, type Json, type StandIn } from "../server/index.ts";
 import type { DataSetInput } from "../server/state.ts";
 import { heavyDayCourses, shipmentIdOf, stopId, type DayShape } from "./heavy-day.ts";
-import { CPU_SLOWDOWN, HOLD_MS, Phone, VIEWPORT } from "./phone.ts";
+import { HOLD_MS, Phone, slowdownText, slowModeOf, storageOf, storageText, VIEWPORT } from "./phone.ts";
+import { threadNames } from "./renderer-slowdown.ts";
 import { installProbes, type ListShown, type LongTask } from "./taps-probes.ts";
 
 const PHASES = ["signin", "course", "address", "check", "refresh"] as const;
@@ -37,8 +45,14 @@ const { values } = parseArgs({
     day: { type: "string", default: "demo,heavy" },
     only: { type: "string", default: PHASES.join(",") },
     trace: { type: "string" },
+    slow: { type: "string", default: "page" },
+    storage: { type: "string", default: "memory" },
   },
 });
+const SLOW = slowModeOf(values.slow);
+const STORAGE = storageOf(values.storage);
+if (STORAGE === "disk" && values.trace !== undefined)
+  throw new Error("--trace needs --storage memory (the benchmark's own browser)");
 const ROUNDS = Number(values.rounds);
 const REFRESH_ROUNDS = Number(values["refresh-rounds"]);
 const wantedDays = values.day.split(",");
@@ -214,7 +228,7 @@ const signInGoal: Goal = { text: `≤ ${GOAL.signInHeavyMs} ms on the heavy day`
 /** The phone with the probes of taps-probes.ts: it taps only what takes taps, and sees lists drawn and the page at rest. */
 class TapsPhone extends Phone {
   static async withProbes(browser: Browser, url: string): Promise<TapsPhone> {
-    const phone = await TapsPhone.open(browser, url);
+    const phone = await TapsPhone.open(browser, url, { slow: SLOW, storage: STORAGE });
     await phone.context.addInitScript(installProbes);
     return phone;
   }
@@ -326,6 +340,19 @@ async function toLogin(browser: Browser, url: string): Promise<TapsPhone> {
   return phone;
 }
 
+/** In the mode "all": the share of the time the renderer ran, and that the app's workers ran in it. */
+function printRendererShares(shares: readonly number[], workerThreads: number[]): void {
+  if (SLOW !== "all") return;
+  const ran =
+    shares.length === 0 ? "" : `the renderer ran ${shares.map((s) => `${(s * 100).toFixed(1)} %`).join(", ")} of the time; `;
+  console.log(`  (${ran}dedicated worker threads in it: ${[...new Set(workerThreads)].join(", ")})`);
+}
+
+const workerThreadsOf = (phone: Phone): number => {
+  const pid = phone.slowedRenderer;
+  return pid === undefined ? 0 : threadNames(pid).filter((name) => name.startsWith("DedicatedWorker")).length;
+};
+
 /** After sign-in: the home page's first refresh (and the offline sender it starts) over. */
 async function homeAtRest(phone: TapsPhone): Promise<void> {
   const until = Date.now() + LIMIT_MS;
@@ -417,22 +444,41 @@ function tracePath(day: Day, phase: Phase): string {
   return `${(values.trace ?? "trace").replace(/\.json$/, "")}-${day.name.split(" ")[0]}-${phase}.json`;
 }
 
+/** When the sign-in's request left, after the finger's lift (Resource Timing). */
+async function loginRequestAfterLift(phone: TapsPhone): Promise<number> {
+  return phone.page.evaluate(async () => {
+    const lifted = (await window.__taps.touched!).end;
+    const login = performance.getEntriesByType("resource").find((e) => new URL(e.name).pathname.endsWith("/v1/login"));
+    return login === undefined ? NaN : login.startTime - lifted;
+  });
+}
+
 /** Sign-in, a fresh phone each round so that every round merges the whole day into an empty database; gives the last phone, on the home page. */
 async function signIn(browser: Browser, server: StandIn, day: Day): Promise<TapsPhone> {
   let phone: TapsPhone | undefined;
   const times: number[] = [];
+  const workerThreads: number[] = [];
+  const shares: number[] = [];
+  const loginSent: number[] = [];
   const rounds = phases.has("signin") ? ROUNDS : 1;
   for (let round = 0; round < rounds; round++) {
     await phone?.close();
+    if (phone !== undefined) shares.push(...phone.runShares);
     phone = await toLogin(browser, server.url);
+    workerThreads.push(workerThreadsOf(phone));
     await phone.rest(REST_MS);
     const traced = values.trace !== undefined && phases.has("signin") && round === rounds - 1;
     if (traced) await phone.startTrace();
     times.push((await phone.tapToList(phone.page.getByText("ВХОД"), homeList(day))).shown);
+    loginSent.push(await loginRequestAfterLift(phone));
     if (traced) await phone.stopTrace(tracePath(day, "signin"), "the last sign-in");
   }
   if (phone === undefined) throw new Error("no sign-in round ran");
-  if (phases.has("signin")) printFigure(`${day.name}, sign-in tap → home with its cards drawn`, times, signInGoal);
+  if (phases.has("signin")) {
+    printFigure(`${day.name}, sign-in tap → home with its cards drawn`, times, signInGoal);
+    printDetail("of it, finger's lift → the login request sent", loginSent);
+    printRendererShares(shares, workerThreads);
+  }
   await homeAtRest(phone);
   return phone;
 }
@@ -492,7 +538,7 @@ async function runDay(browser: Browser, server: StandIn, day: Day): Promise<void
   const started = Date.now();
   console.log(`\n${daySummary(day)}`);
   console.log(
-    `${CPU_SLOWDOWN}× CPU slowdown, ${VIEWPORT.width}×${VIEWPORT.height} touch viewport, taps held ${HOLD_MS} ms, ${ROUNDS} rounds`,
+    `${slowdownText(SLOW)}, ${storageText(STORAGE)}, ${VIEWPORT.width}×${VIEWPORT.height} touch viewport, taps held ${HOLD_MS} ms, ${ROUNDS} rounds`,
   );
   const phone = await signIn(browser, server, day);
   try {
@@ -539,7 +585,9 @@ async function runDay(browser: Browser, server: StandIn, day: Day): Promise<void
         console.log("  (a refresh still ran when the next one came: a longer refresh period would part them better)");
     }
   } finally {
+    const threads = workerThreadsOf(phone);
     await phone.close();
+    if (phases.size > (phases.has("signin") ? 1 : 0)) printRendererShares(phone.runShares, [threads]);
   }
   console.log(`(${day.name} took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
