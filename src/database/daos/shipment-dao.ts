@@ -34,11 +34,23 @@ export class ShipmentDao extends DatabaseAccessor {
    * whole rows.
    */
   async getStatusFieldsByAddressIds(addressIds: readonly number[]): Promise<Map<number, ShipmentStatusRow[]>> {
+    if (addressIds.length === 0) return new Map();
+    return this.statusFieldsWhere(`"id_address" IN (${addressIds.map(() => "?").join(", ")})`, addressIds);
+  }
+
+  /**
+   * The same fields of every address of a course, by address: a page asks for them beside the
+   * course's addresses, before it has their ids, and saves a trip to the database.
+   */
+  getStatusFieldsOfCourse(courseId: number): Promise<Map<number, ShipmentStatusRow[]>> {
+    return this.statusFieldsWhere(`"id_address" IN (SELECT "id" FROM "address" WHERE "id_course" = ?)`, [courseId]);
+  }
+
+  private async statusFieldsWhere(where: string, args: readonly number[]): Promise<Map<number, ShipmentStatusRow[]>> {
     const byAddress = new Map<number, ShipmentStatusRow[]>();
-    if (addressIds.length === 0) return byAddress;
     const rows = await this.executor.select(
-      `SELECT "id_address", "status", "canceled_reason", "is_full_shipment_damaged" FROM "shipment" WHERE "id_address" IN (${addressIds.map(() => "?").join(", ")})`,
-      addressIds,
+      `SELECT "id_address", "status", "canceled_reason", "is_full_shipment_damaged" FROM "shipment" WHERE ${where}`,
+      args,
     );
     for (const row of rows) {
       const addressId = Number(row.id_address);
