@@ -127,22 +127,24 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
   }
 
   /**
-   * The course row and the course's addresses are read side by side: the page's first draw waits
-   * for one round trip to the database, not two in a row. Each later course row re-subscribes
-   * the addresses, so that it also brings the current address list once more.
+   * The course row, the course's addresses and their shipments' statuses are asked for side by
+   * side: the page's first draw waits for one round trip to the database, not two in a row. The
+   * course row is asked for first, so that its answer comes first and is drawn while the list is
+   * still on its way, not after it. Each later course row re-subscribes the addresses, so that it
+   * also brings the current address list once more.
    */
   private watchCourse(): void {
     let first = true;
-    this.watchAddresses();
-    this.courseStatuses = this.localRepository.getShipmentStatusesOfCourse(this.courseId).catch((e: unknown) => {
-      AppLog.debug(`statuses of the course not read: ${String(e)}`, tag);
-      return undefined;
-    });
     this.courseSubscription = this.localRepository.watchCourse(this.courseId).listen((course) => {
       if (this.isClosed) return;
       this.add(new OnCourse(course));
       if (!first) this.watchAddresses();
       first = false;
+    });
+    this.watchAddresses();
+    this.courseStatuses = this.localRepository.getShipmentStatusesOfCourse(this.courseId).catch((e: unknown) => {
+      AppLog.debug(`statuses of the course not read: ${String(e)}`, tag);
+      return undefined;
     });
   }
 
