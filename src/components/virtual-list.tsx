@@ -33,18 +33,51 @@ function offsetIn(list: HTMLElement, scroller: HTMLElement): number {
   return Math.round(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
 }
 
-function markSettling(element: HTMLElement, until: number, timers: WeakMap<HTMLElement, ReturnType<typeof setTimeout>>): void {
-  const left = until - performance.now();
-  clearTimeout(timers.get(element));
-  if (left <= 0) {
-    element.removeAttribute("data-tap-settling");
-    return;
+/**
+ * The drawn rows' settling marks, each taken off at its own time by one timer for the whole list:
+ * a list's first draw marks every row it draws, and a timer per row cost more than the draw.
+ */
+class SettleMarks {
+  private readonly until = new Map<HTMLElement, number>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerAt = Number.POSITIVE_INFINITY;
+
+  /** The row takes no taps until `until` (`performance.now()`); a time already past takes the mark off. */
+  mark(element: HTMLElement, until: number): void {
+    if (until <= performance.now()) {
+      this.until.delete(element);
+      element.removeAttribute("data-tap-settling");
+      return;
+    }
+    this.until.set(element, until);
+    if (!element.hasAttribute("data-tap-settling")) element.setAttribute("data-tap-settling", "");
+    if (until < this.timerAt) this.arm(until);
   }
-  element.setAttribute("data-tap-settling", "");
-  timers.set(
-    element,
-    setTimeout(() => element.removeAttribute("data-tap-settling"), left),
-  );
+
+  /** A row that is no longer drawn. */
+  forget(element: HTMLElement): void {
+    this.until.delete(element);
+  }
+
+  private arm(at: number): void {
+    clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(() => this.expire(), Math.max(0, at - performance.now()));
+  }
+
+  private expire(): void {
+    this.timer = undefined;
+    this.timerAt = Number.POSITIVE_INFINITY;
+    const now = performance.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const [element, until] of this.until) {
+      if (until <= now) {
+        this.until.delete(element);
+        element.removeAttribute("data-tap-settling");
+      } else next = Math.min(next, until);
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.arm(next);
+  }
 }
 
 interface RowProps {
@@ -52,7 +85,7 @@ interface RowProps {
   readonly index: number;
   readonly measure: (element: HTMLDivElement | null) => void;
   readonly settleTimes: SettleTimes;
-  readonly timers: WeakMap<HTMLElement, ReturnType<typeof setTimeout>>;
+  readonly marks: SettleMarks;
   readonly rows: Map<string, HTMLElement>;
   readonly children: ReactNode;
 }
@@ -62,19 +95,19 @@ interface RowProps {
  * afresh) takes taps at once; only an item that has just taken a new place waits, for what is
  * left of its settling time.
  */
-const VirtualRow = memo(function VirtualRow({ rowKey, index, measure, settleTimes, timers, rows, children }: RowProps) {
+const VirtualRow = memo(function VirtualRow({ rowKey, index, measure, settleTimes, marks, rows, children }: RowProps) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return undefined;
     rows.set(rowKey, element);
     const until = settleTimes.get(rowKey);
-    if (until !== undefined) markSettling(element, until, timers);
+    if (until !== undefined) marks.mark(element, until);
     return () => {
-      clearTimeout(timers.get(element));
+      marks.forget(element);
       if (rows.get(rowKey) === element) rows.delete(rowKey);
     };
-  }, [rowKey, rows, settleTimes, timers]);
+  }, [rowKey, rows, settleTimes, marks]);
   const setRef = useCallback(
     (element: HTMLDivElement | null) => {
       ref.current = element;
@@ -135,7 +168,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
 
   // The places of the items when the list last changed, and the rows drawn now.
   const [settleTimes] = useState<SettleTimes>(() => new Map());
-  const [timers] = useState(() => new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>());
+  const [marks] = useState(() => new SettleMarks());
   const [rows] = useState(() => new Map<string, HTMLElement>());
   const places = useRef(new Map<string, number>());
   useLayoutEffect(() => {
@@ -162,7 +195,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
         const until = performance.now() + TAP_SETTLE_MS;
         for (const [key, row] of rows) {
           settleTimes.set(key, until);
-          markSettling(row, until, timers);
+          marks.mark(row, until);
         }
       }
       start = offset;
@@ -172,7 +205,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
     // Its first report comes after the first layout of the list.
     observer.observe(element);
     return () => observer.disconnect();
-  }, [rows, settleTimes, timers]);
+  }, [rows, settleTimes, marks]);
 
   const joinedKeys = keys.join("\u0000");
   useLayoutEffect(() => {
@@ -183,11 +216,11 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
       if (places.current.get(key) === index) continue;
       settleTimes.set(key, now + TAP_SETTLE_MS);
       const row = rows.get(key);
-      if (row !== undefined) markSettling(row, now + TAP_SETTLE_MS, timers);
+      if (row !== undefined) marks.mark(row, now + TAP_SETTLE_MS);
     }
     for (const [key, until] of settleTimes) if (until <= now || !next.has(key)) settleTimes.delete(key);
     places.current = next;
-  }, [joinedKeys, rows, settleTimes, timers]);
+  }, [joinedKeys, rows, settleTimes, marks]);
 
   const virtualItems = virtualizer.getVirtualItems();
   const first = virtualItems[0];
@@ -207,7 +240,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, testI
             index={row.index}
             measure={virtualizer.measureElement}
             settleTimes={settleTimes}
-            timers={timers}
+            marks={marks}
             rows={rows}
           >
             {renderItem(item)}

@@ -319,6 +319,11 @@ export class LocalRepository {
     return this.daos.shipmentDao.getStatusFieldsByAddressIds(addressIds);
   }
 
+  /** The same fields of every address of a course, by address, in one query. */
+  getShipmentStatusesOfCourse(courseId: number): Promise<Map<number, ShipmentStatusRow[]>> {
+    return this.daos.shipmentDao.getStatusFieldsOfCourse(courseId);
+  }
+
   getShipment(addressId: number, shipmentId: number): Promise<ShipmentData> {
     return this.daos.shipmentDao.getShipment(addressId, shipmentId);
   }

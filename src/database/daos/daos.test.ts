@@ -320,6 +320,33 @@ describe("ShipmentDao", () => {
     expect(calls).toHaveLength(1);
   });
 
+  it("reads a course's status fields in one query, as the read by its addresses' ids gives them", async () => {
+    await db.addressDao.insert(address(1, 7));
+    await db.addressDao.insert(address(2, 7));
+    await db.addressDao.insert(address(3, 7));
+    await db.addressDao.insert(address(4, 8));
+    for (const [a, s, more] of [
+      [2, 1, { status: 200, canceledReason: "ND01", isFullShipmentDamaged: false }],
+      [1, 1, { isFullShipmentDamaged: true }],
+      [2, 2, { status: 1000, isFullShipmentDamaged: false }],
+      [4, 1, {}],
+    ] as const) {
+      await db.shipmentDao.saveShipment(shipment(a, s, more).toCompanion());
+    }
+    const { daos, calls } = recorded();
+    const ofCourse = await daos.shipmentDao.getStatusFieldsOfCourse(7);
+    expect(calls).toHaveLength(1);
+    expect(ofCourse).toEqual(await db.shipmentDao.getStatusFieldsByAddressIds([1, 2, 3]));
+    expect([...ofCourse.keys()].sort()).toEqual([1, 2]);
+    expect(ofCourse.get(2)).toEqual(
+      expect.arrayContaining([
+        { status: 200, canceledReason: "ND01", isFullShipmentDamaged: false },
+        { status: 1000, canceledReason: null, isFullShipmentDamaged: false },
+      ]),
+    );
+    expect(await daos.shipmentDao.getStatusFieldsOfCourse(9)).toEqual(new Map());
+  });
+
   it("lists unsent shipments only", async () => {
     await db.shipmentDao.saveShipment(shipment(1, 1, { serverStatus: 1 }).toCompanion());
     await db.shipmentDao.saveShipment(shipment(1, 2).toCompanion());

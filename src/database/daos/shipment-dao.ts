@@ -1,3 +1,4 @@
+import type { Row } from "../db-protocol.ts";
 import type { ShipmentTable } from "../tables.ts";
 import { DatabaseAccessor } from "./base-dao.ts";
 import type { LiveStream } from "./dao-types.ts";
@@ -34,24 +35,24 @@ export class ShipmentDao extends DatabaseAccessor {
    * whole rows.
    */
   async getStatusFieldsByAddressIds(addressIds: readonly number[]): Promise<Map<number, ShipmentStatusRow[]>> {
-    const byAddress = new Map<number, ShipmentStatusRow[]>();
-    if (addressIds.length === 0) return byAddress;
+    if (addressIds.length === 0) return new Map();
     const rows = await this.executor.select(
       `SELECT "id_address", "status", "canceled_reason", "is_full_shipment_damaged" FROM "shipment" WHERE "id_address" IN (${addressIds.map(() => "?").join(", ")})`,
       addressIds,
     );
-    for (const row of rows) {
-      const addressId = Number(row.id_address);
-      const fields: ShipmentStatusRow = {
-        status: Number(row.status),
-        canceledReason: row.canceled_reason === null ? null : String(row.canceled_reason),
-        isFullShipmentDamaged: Number(row.is_full_shipment_damaged) === 1,
-      };
-      const list = byAddress.get(addressId);
-      if (list === undefined) byAddress.set(addressId, [fields]);
-      else list.push(fields);
-    }
-    return byAddress;
+    return statusFieldsByAddress(rows);
+  }
+
+  /**
+   * The same fields of every address of a course, by address: a page asks for them beside the
+   * course's addresses, before it has their ids, and saves a trip to the database.
+   */
+  async getStatusFieldsOfCourse(courseId: number): Promise<Map<number, ShipmentStatusRow[]>> {
+    const rows = await this.executor.select(
+      `SELECT "id_address", "status", "canceled_reason", "is_full_shipment_damaged" FROM "shipment" WHERE "id_address" IN (SELECT "id" FROM "address" WHERE "id_course" = ?)`,
+      [courseId],
+    );
+    return statusFieldsByAddress(rows);
   }
 
   /** The shipments of many addresses in one query, grouped by address in the order of their first row. */
@@ -119,4 +120,20 @@ export class ShipmentDao extends DatabaseAccessor {
   deleteAll(): Promise<number> {
     return this.queries.delete();
   }
+}
+
+function statusFieldsByAddress(rows: readonly Row[]): Map<number, ShipmentStatusRow[]> {
+  const byAddress = new Map<number, ShipmentStatusRow[]>();
+  for (const row of rows) {
+    const addressId = Number(row.id_address);
+    const fields: ShipmentStatusRow = {
+      status: Number(row.status),
+      canceledReason: row.canceled_reason === null ? null : String(row.canceled_reason),
+      isFullShipmentDamaged: Number(row.is_full_shipment_damaged) === 1,
+    };
+    const list = byAddress.get(addressId);
+    if (list === undefined) byAddress.set(addressId, [fields]);
+    else list.push(fields);
+  }
+  return byAddress;
 }

@@ -132,6 +132,36 @@ describe("CourseDetailsBloc list summary", () => {
     });
   });
 
+  it.each([
+    { read: "answers", byIds: 0 },
+    { read: "fails", byIds: 1 },
+  ])("asks for the course's statuses beside its addresses; when that read $read the first list is right", async (c) => {
+    await storeCourse([
+      [10, [open(10, 1)]],
+      [11, [open(11, 2, { status: 200 })]],
+      [12, [open(12, 3, { isFullShipmentDamaged: true })]],
+    ]);
+    // Another course's stop, open: not this course's.
+    await world.db.addressDao.insert(address(20, 2, { position: 0 }));
+    await world.db.shipmentDao.saveShipment(open(20, 4).toCompanion());
+    const listsWhenAsked: number[] = [];
+    const ofCourse = world.repo.getShipmentStatusesOfCourse.bind(world.repo);
+    vi.spyOn(world.repo, "getShipmentStatusesOfCourse").mockImplementation((courseId) => {
+      listsWhenAsked.push(received());
+      return c.read === "fails" ? Promise.reject(new Error("disk I/O error")) : ofCourse(courseId);
+    });
+    const byIds = vi.spyOn(world.repo, "getShipmentStatusesOfAddresses");
+    const { bloc } = await loaded();
+    expect(listsWhenAsked).toEqual([0]);
+    expect(byIds).toHaveBeenCalledTimes(c.byIds);
+    expect(ids(bloc.state)).toEqual([10, 12]);
+    // Later reads go by the ids of the list the controller holds.
+    await bloc.selectFilter(2);
+    expect(ids(bloc.state)).toEqual([11]);
+    expect(byIds).toHaveBeenCalledTimes(c.byIds + 1);
+    expect(world.unhandled).toEqual([]);
+  });
+
   it("fails before the first address list, as the tab counts did", async () => {
     const { bloc } = newBloc(7);
     await expect(bloc.getListSummary()).rejects.toThrow("no address list yet");

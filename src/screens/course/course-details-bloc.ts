@@ -100,6 +100,12 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
   private publishedSummary: { state: CourseDetailsState; summary: AddressListSummary } | undefined;
   /** The filter's read while it runs: a summary asked meanwhile shares it. */
   private filterRead: Promise<StoredRead> | undefined;
+  /**
+   * The status fields of the course's shipments, asked for beside its addresses, for the first
+   * filter: the first list then waits for one trip to the database, not two in a row. Undefined
+   * once taken; a failed read leaves the filter to read by the addresses' ids.
+   */
+  private courseStatuses: Promise<ReadonlyMap<number, readonly ShipmentStatusFields[]> | undefined> | undefined;
 
   constructor(courseId: number) {
     super(new CourseDetailsState());
@@ -121,18 +127,24 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
   }
 
   /**
-   * The course row and the course's addresses are read side by side: the page's first draw waits
-   * for one round trip to the database, not two in a row. Each later course row re-subscribes
-   * the addresses, so that it also brings the current address list once more.
+   * The course row, the course's addresses and their shipments' statuses are asked for side by
+   * side: the page's first draw waits for one round trip to the database, not two in a row. The
+   * course row is asked for first, so that its answer comes first and is drawn while the list is
+   * still on its way, not after it. Each later course row re-subscribes the addresses, so that it
+   * also brings the current address list once more.
    */
   private watchCourse(): void {
     let first = true;
-    this.watchAddresses();
     this.courseSubscription = this.localRepository.watchCourse(this.courseId).listen((course) => {
       if (this.isClosed) return;
       this.add(new OnCourse(course));
       if (!first) this.watchAddresses();
       first = false;
+    });
+    this.watchAddresses();
+    this.courseStatuses = this.localRepository.getShipmentStatusesOfCourse(this.courseId).catch((e: unknown) => {
+      AppLog.debug(`statuses of the course not read: ${String(e)}`, tag);
+      return undefined;
     });
   }
 
@@ -208,18 +220,30 @@ export class CourseDetailsBloc extends ScreenBloc<CourseDetailsEvents, CourseDet
   }
 
   /**
-   * The summary read with the state's list, when a filter made this state; otherwise undefined,
-   * and the page reads it (`getListSummary`). A later state, a return's refresh included, has none.
+   * The summary read with the state's list, when a filter made this state or a later one that
+   * only brought the course row or the notification count (which arrive beside the first list);
+   * otherwise undefined, and the page reads it (`getListSummary`). A new list, filter or return's
+   * refresh has none.
    */
   summaryOf(state: CourseDetailsState): AddressListSummary | undefined {
-    return this.publishedSummary?.state === state ? this.publishedSummary.summary : undefined;
+    const published = this.publishedSummary;
+    if (published === undefined) return undefined;
+    const read = published.state;
+    const sameList =
+      read.filteredList === state.filteredList && read.filteredBy === state.filteredBy && read.refreshKey === state.refreshKey;
+    return sameList ? published.summary : undefined;
   }
 
-  /** The status fields of the stored addresses' shipments, all the filters need of them, in one read. */
+  /**
+   * The status fields of the stored addresses' shipments, all the filters need of them, in one
+   * read: the first time the course's, asked for beside its addresses, afterwards by their ids.
+   */
   private async shipmentsOfStoredAddresses(): Promise<StoredRead> {
     const addresses = this.addresses;
     if (addresses === undefined) throw new Error("CourseDetailsBloc: no address list yet");
-    const shipments = await this.localRepository.getShipmentStatusesOfAddresses(addresses.map((a) => a.id));
+    const early = this.courseStatuses;
+    this.courseStatuses = undefined;
+    const shipments = (await early) ?? (await this.localRepository.getShipmentStatusesOfAddresses(addresses.map((a) => a.id)));
     return { addresses, shipments };
   }
 

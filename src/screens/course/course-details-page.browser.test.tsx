@@ -154,7 +154,8 @@ describe("the course page", () => {
     await test.db.shipmentDao.saveShipment(open0(10).toCompanion());
     await test.db.shipmentDao.saveShipment(open0(11, { isFullShipmentDamaged: true }).toCompanion());
     await test.db.shipmentDao.saveShipment(open0(12, { status: 200 }).toCompanion());
-    const statusRows = vi.spyOn(ServiceLocator.get(LocalRepository), "getShipmentStatusesOfAddresses");
+    const repo = ServiceLocator.get(LocalRepository);
+    const statusReads = [vi.spyOn(repo, "getShipmentStatusesOfAddresses"), vi.spyOn(repo, "getShipmentStatusesOfCourse")];
     // What the first commit that holds tiles shows besides them.
     let first: { upcoming?: string; past?: string; statuses: (string | undefined)[] } | undefined;
     const observer = new MutationObserver(() => {
@@ -176,6 +177,6 @@ describe("the course page", () => {
     }
     expect(first).toEqual({ upcoming: "2", past: "1", statuses: ["none", "damaged"] });
     // The filter's read gave them: the page read nothing more.
-    expect(statusRows).toHaveBeenCalledTimes(1);
+    expect(statusReads.reduce((n, read) => n + read.mock.calls.length, 0)).toBe(1);
   });
 });

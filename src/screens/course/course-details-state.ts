@@ -15,7 +15,7 @@ export class CourseDetailsState extends ScreenStateWithCount {
   /**
    * Raised at every return from an address page, only so that the return is a new state (states
    * equal to the last are not published): the page reads its statuses and counts again at each new
-   * state, and the shipments changed there leave the address list as it was.
+   * list, filter or refresh, and the shipments changed there leave the address list as it was.
    */
   readonly refreshKey: number = 0;
 }
