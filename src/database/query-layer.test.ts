@@ -341,6 +341,18 @@ describe("QueryDatabase statements", () => {
     expect(await db.select(`SELECT typeof(?) AS "type", ? AS "value"`, [value, value])).toEqual([{ type, value: stored }]);
   });
 
+  it("gives every statement its own rows past the size of the statement cache", async () => {
+    const { db } = await start();
+    await db.execute(`INSERT INTO "t" ("id", "name") VALUES (1, 'a')`);
+    // More texts than the cache keeps, each asked twice in a row, then the first ones again.
+    const texts = Array.from({ length: 80 }, (_, n) => n);
+    for (const n of [...texts, ...texts.slice(0, 5)]) {
+      for (let twice = 0; twice < 2; twice++) {
+        expect(await db.select(`SELECT ${n} AS "n", "name" FROM "t"`)).toEqual([{ n, name: "a" }]);
+      }
+    }
+  });
+
   it("keeps each text of a statement when a later one needs a larger buffer", async () => {
     const { db } = await start();
     await db.execute(`INSERT INTO "t" ("id", "name") VALUES (?, ?), (?, ?)`, [1, "кратко", 2, longText]);

@@ -14,8 +14,12 @@ const SQLITE_MISMATCH = 20;
  * rollback hook drops them, and the commit hook hands them over to `takeCommittedTables`.
  */
 export class NativeExecutor {
-  private readonly statements = new Map<string, PreparedStatement>();
+  /** The cached statements; the least recently used one goes when there are too many. */
+  private readonly statements = new Map<string, CachedStatement>();
+  private lastStatement: CachedStatement | undefined;
+  private uses = 0;
   private readonly binder: Binder;
+  private readonly columns: ColumnReader;
   private pendingTables = new Set<string>();
   private committedTables = new Set<string>();
   private closed = false;
@@ -25,6 +29,7 @@ export class NativeExecutor {
     private readonly db: SqliteDb,
   ) {
     this.binder = new Binder(sqlite3, db);
+    this.columns = new ColumnReader(sqlite3);
     const capi = sqlite3.capi;
     // The typings omit the hook's user-data argument, which the build requires.
     const preupdateHook = capi.sqlite3_preupdate_hook as unknown as (
@@ -62,9 +67,10 @@ export class NativeExecutor {
     return this.run(sql, args, (stmt) => {
       const names = stmt.getColumnNames();
       const rows: Row[] = [];
+      const pointer = stmt.pointer as unknown as number;
       while (stmt.step()) {
         const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = readValue(stmt.get(i), names[i]);
+        for (let i = 0; i < names.length; i++) row[names[i]] = this.columns.read(stmt, pointer, i, names[i]);
         rows.push(row);
       }
       return rows;
@@ -76,9 +82,10 @@ export class NativeExecutor {
       while (stmt.step()) {
         // A statement with RETURNING or a pragma may yield rows; execute ignores them.
       }
+      const db = this.db.pointer as unknown as number;
       return {
-        changes: this.db.changes(),
-        lastInsertRowId: toSafeNumber(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db), "last insert row id"),
+        changes: this.columns.exports.sqlite3_changes(db),
+        lastInsertRowId: toSafeNumber(this.columns.exports.sqlite3_last_insert_rowid(db), "last insert row id"),
       };
     });
   }
@@ -115,8 +122,9 @@ export class NativeExecutor {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const stmt of this.statements.values()) stmt.finalize();
+    for (const { stmt } of this.statements.values()) stmt.finalize();
     this.statements.clear();
+    this.lastStatement = undefined;
     this.binder.free();
     this.db.close();
   }
@@ -143,26 +151,41 @@ export class NativeExecutor {
   }
 
   private prepare(sql: string): PreparedStatement {
+    // A merge runs one statement for row after row: the last one is asked first.
+    const last = this.lastStatement;
+    if (last !== undefined && last.sql === sql) {
+      last.used = ++this.uses;
+      return last.stmt;
+    }
     const cached = this.statements.get(sql);
     if (cached !== undefined) {
-      // Re-insert to keep the map in least-recently-used order.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
+      // Marked rather than moved in the map, which would churn it on every statement.
+      cached.used = ++this.uses;
+      this.lastStatement = cached;
+      return cached.stmt;
     }
-    const stmt = this.db.prepare(sql);
-    this.statements.set(sql, stmt);
+    const entry: CachedStatement = { sql, stmt: this.db.prepare(sql), used: ++this.uses };
+    this.statements.set(sql, entry);
+    this.lastStatement = entry;
     if (this.statements.size > statementCacheSize) {
-      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
-      this.statements.delete(oldestSql);
-      oldest.finalize();
+      let oldest = entry;
+      for (const candidate of this.statements.values()) if (candidate.used < oldest.used) oldest = candidate;
+      this.statements.delete(oldest.sql);
+      oldest.stmt.finalize();
     }
-    return stmt;
+    return entry.stmt;
   }
 
   private assertOpen(): void {
     if (this.closed) throw new DatabaseError("The database is closed");
   }
+}
+
+interface CachedStatement {
+  readonly sql: string;
+  readonly stmt: PreparedStatement;
+  /** When it was last asked for, counted in statements. */
+  used: number;
 }
 
 /** The raw C entry points of the build that binding uses, past the object API's checks and wrappers. */
@@ -240,12 +263,79 @@ class Binder {
       this.bufferSize = Math.max(4096, most);
       this.buffer = this.sqlite3.wasm.alloc(this.bufferSize);
     }
-    // The heap's view is taken anew: it goes stale when the memory grows.
-    const { written } = this.encoder.encodeInto(
-      text,
-      this.sqlite3.wasm.heap8u().subarray(this.buffer, this.buffer + this.bufferSize),
-    );
+    // The heap's view is asked for anew: it goes stale when the memory grows.
+    const heap = this.sqlite3.wasm.heap8u();
+    // Most texts are ASCII, whose UTF-8 is its code units: copied here, with no view to make.
+    let written = 0;
+    for (; written < text.length; written++) {
+      const unit = text.charCodeAt(written);
+      if (unit >= 0x80) break;
+      heap[this.buffer + written] = unit;
+    }
+    if (written < text.length) {
+      written = this.encoder.encodeInto(text, heap.subarray(this.buffer, this.buffer + this.bufferSize)).written;
+    }
     return this.exports.sqlite3_bind_text(pointer, index, this.buffer, written, SQLITE_TRANSIENT);
+  }
+}
+
+/** The raw C entry points of the build that reading a row and a write's result use. */
+interface ReadExports {
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+/**
+ * Reads a column with one call into SQLite per value, as `Binder` binds: the object API wraps
+ * every call in checks and a scoped allocation, which the reads of a merge pay thousands of times.
+ * Each value comes as the object API gives it (an integer as a number, and as a bigint beyond
+ * 2^53, which `readValue` refuses; a text by its byte length); blobs still go through the object API.
+ */
+class ColumnReader {
+  readonly exports: ReadExports;
+  private readonly int64: boolean;
+  private readonly wasm: { heap8u(): Uint8Array; typedArrayToString(bytes: Uint8Array, begin: number, end: number): string };
+
+  constructor(sqlite3: Sqlite3Static) {
+    this.exports = sqlite3.wasm.exports as ReadExports;
+    this.int64 = (sqlite3.wasm as unknown as { bigIntEnabled: boolean }).bigIntEnabled;
+    this.wasm = sqlite3.wasm as unknown as ColumnReader["wasm"];
+  }
+
+  read(stmt: PreparedStatement, pointer: number, index: number, column: string): SqlValue {
+    const x = this.exports;
+    switch (x.sqlite3_column_type(pointer, index)) {
+      case SQLITE_NULL:
+        return null;
+      case SQLITE_INTEGER:
+        // Without 64-bit integers the object API reads them as doubles, with checks of its own.
+        if (!this.int64) break;
+        {
+          // Exact below 2^53, and with no bigint to make; a larger one is read whole to be refused.
+          const value = x.sqlite3_column_double(pointer, index);
+          if (Number.isSafeInteger(value)) return value;
+          return toSafeNumber(x.sqlite3_column_int64(pointer, index), `column "${column}"`);
+        }
+      case SQLITE_FLOAT:
+        return x.sqlite3_column_double(pointer, index);
+      case SQLITE_TEXT: {
+        const text = x.sqlite3_column_text(pointer, index);
+        if (text === 0) return null;
+        const end = text + x.sqlite3_column_bytes(pointer, index);
+        return this.wasm.typedArrayToString(this.wasm.heap8u(), text, end);
+      }
+    }
+    return readValue(stmt.get(index), column);
   }
 }
 

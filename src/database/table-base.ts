@@ -1,6 +1,6 @@
 import { ColumnDef, fieldNameOf, quoteName, type ValueType } from "./column-def.ts";
 import { isRowidAlias, type ColumnTypes, type RowFields, type TableSpec } from "./schema.ts";
-import type { RowClass, Writable } from "./record-base.ts";
+import type { ColumnValueMap, RowClass, Writable } from "./record-base.ts";
 import {
   InvalidDataError,
   readTyped,
@@ -110,9 +110,11 @@ export abstract class TableBase<S extends TableSpec = TableSpec, R = unknown> {
     return new this.#rowClass(fields as RowFields<S>);
   }
 
-  /** Checks a row record or companion in insert mode, the test before every insert and replace. */
-  validateRecord(record: Writable): ValidationReport {
-    const values = record.columnValues(true);
+  /**
+   * Checks a row record or companion in insert mode, the test before every insert and replace;
+   * `values` are its values in that mode, when the caller has them already.
+   */
+  validateRecord(record: Writable, values: ColumnValueMap = record.columnValues(true)): ValidationReport {
     const failures: ValidationFailure[] = [];
     for (const column of this.columns) {
       const bound = values.get(column.name);
@@ -128,8 +130,8 @@ export abstract class TableBase<S extends TableSpec = TableSpec, R = unknown> {
   }
 
   /** Throws `InvalidDataError` when the record may not be written; nothing has run then. */
-  ensureValid(record: Writable): void {
-    const report = this.validateRecord(record);
+  ensureValid(record: Writable, values?: ColumnValueMap): void {
+    const report = this.validateRecord(record, values);
     if (!report.isValid) throw new InvalidDataError(record, report);
   }
 

@@ -107,15 +107,46 @@ export function deleteFrom(table: string, conditions: readonly Condition[] = [])
   return { sql: "DELETE FROM " + ident(table) + where(conditions, args), args };
 }
 
-/** REPLACE INTO with exactly the given columns, in their order; no column gives a row of defaults. */
+/** A text per run of names: the node after the last name holds the text of that run. */
+interface TextNode {
+  text?: string;
+  readonly next: Map<string, TextNode>;
+}
+
+const replaceTexts = new Map<string, TextNode>();
+
+/**
+ * REPLACE INTO with exactly the given columns, in their order; no column gives a row of defaults.
+ * Its text is built once per table and run of columns and then given again, the same string, so
+ * that a merge's thousands of rows neither build it nor make the statement cache read it anew.
+ */
 export function replaceInto(table: string, values: ReadonlyArray<readonly [string, BindableValue]>): Statement {
   if (values.length === 0) return { sql: "REPLACE INTO " + ident(table) + " DEFAULT VALUES", args: [] };
-  const columns = values.map(([name]) => ident(name)).join(", ");
-  const args = values.map(([, value]) => bindValue(value));
-  return {
-    sql: "REPLACE INTO " + ident(table) + " (" + columns + ") VALUES (" + placeholders(values.length) + ")",
-    args,
-  };
+  let node: TextNode | undefined = replaceTexts.get(table);
+  if (node === undefined) {
+    node = { next: new Map() };
+    replaceTexts.set(table, node);
+  }
+  const args: SqlValue[] = new Array<SqlValue>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const [name, value] = values[i];
+    let child: TextNode | undefined = node.next.get(name);
+    if (child === undefined) {
+      child = { next: new Map() };
+      node.next.set(name, child);
+    }
+    node = child;
+    args[i] = bindValue(value);
+  }
+  node.text ??=
+    "REPLACE INTO " +
+    ident(table) +
+    " (" +
+    values.map(([name]) => ident(name)).join(", ") +
+    ") VALUES (" +
+    placeholders(values.length) +
+    ")";
+  return { sql: node.text, args };
 }
 
 /** UPDATE of the given columns in the rows that meet the conditions, and none while `guard` finds a row. */

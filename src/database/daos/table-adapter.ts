@@ -26,8 +26,13 @@ function makeAdapter(table: TableBase): DaoTable<unknown> {
     writeValues(record, omitNulls) {
       const writable = record as Writable;
       // Validation runs in insert mode before every insert and replace; a refused record runs no SQL.
-      table.ensureValid(writable);
-      return [...writable.columnValues(omitNulls)].map(([name, bound]) => [name, sqlParameter(bound)] as const);
+      const checked = writable.columnValues(true);
+      table.ensureValid(writable, checked);
+      // An insert writes the very values checked: a merge writes thousands of rows.
+      const values = omitNulls ? checked : writable.columnValues(false);
+      const written: Array<readonly [string, BindableValue]> = [];
+      for (const [name, bound] of values) written.push([name, sqlParameter(bound)]);
+      return written;
     },
     keyColumns: table.primaryKey.map((c) => c.name),
     defaults,
