@@ -189,14 +189,19 @@ describe("the address page", () => {
     expect(weightReads).toHaveBeenCalledTimes(1);
     expect(ownReads).not.toHaveBeenCalled();
 
-    // The same rows once more (the address row was written again): no card is drawn afresh.
-    const before = new Set(all("shipment-card"));
+    // The same rows once more (the address row was written again): no card is drawn afresh. The
+    // window may still grow as the list measures its scroller, so cards are compared by shipment.
+    const before = new Map(all("shipment-card").map((card) => [card.dataset.shipmentId, card]));
     const received = () => log.lines().filter((l) => l.startsWith("[AddressDetailsBloc] on shipments 300 received")).length;
     const lists = received();
     await test.db.addressDao.replace(address(20, 7, { isCompleted: false, isUnserviceable: false }));
     await vi.waitFor(() => expect(received()).toBe(lists + 1));
     await settle();
-    expect(all("shipment-card").every((card) => before.has(card))).toBe(true);
+    const kept = all("shipment-card").filter((card) => before.has(card.dataset.shipmentId));
+    expect(kept.length).toBeGreaterThan(2);
+    expect(kept.filter((card) => before.get(card.dataset.shipmentId) !== card).map((card) => card.dataset.shipmentId)).toEqual(
+      [],
+    );
   });
 });
 
