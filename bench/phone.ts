@@ -22,12 +22,6 @@ export const HOLD_MS = 80;
 export const SLOW_MODES = ["page", "all"] as const;
 export type SlowMode = (typeof SLOW_MODES)[number];
 
-export function slowModeOf(text: string): SlowMode {
-  const mode = SLOW_MODES.find((m) => m === text);
-  if (mode === undefined) throw new Error(`--slow knows ${SLOW_MODES.join(", ")}; not "${text}"`);
-  return mode;
-}
-
 /**
  * Where the phone's browser keeps the app's files: "memory", a context of the benchmark's browser
  * (Playwright's are off the record, so the origin's private files live in the browser process's
@@ -37,10 +31,11 @@ export function slowModeOf(text: string): SlowMode {
 export const STORAGES = ["memory", "disk"] as const;
 export type Storage = (typeof STORAGES)[number];
 
-export function storageOf(text: string): Storage {
-  const storage = STORAGES.find((s) => s === text);
-  if (storage === undefined) throw new Error(`--storage knows ${STORAGES.join(", ")}; not "${text}"`);
-  return storage;
+/** The one of a command-line option's `choices` that `text` names; any other text is refused. */
+export function choiceOf<T extends string>(option: string, choices: readonly T[], text: string): T {
+  const choice = choices.find((c) => c === text);
+  if (choice === undefined) throw new Error(`--${option} knows ${choices.join(", ")}; not "${text}"`);
+  return choice;
 }
 
 export function storageText(storage: Storage): string {

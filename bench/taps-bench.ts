@@ -31,7 +31,7 @@ import { serverTime } from "../server/demo-data.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER_ID, demoDataSet, startServer, type Json, type StandIn } from "../server/index.ts";
 import type { DataSetInput } from "../server/state.ts";
 import { heavyDayCourses, shipmentIdOf, stopId, type DayShape } from "./heavy-day.ts";
-import { HOLD_MS, Phone, slowdownText, slowModeOf, storageOf, storageText, VIEWPORT } from "./phone.ts";
+import { choiceOf, HOLD_MS, Phone, SLOW_MODES, slowdownText, STORAGES, storageText, VIEWPORT } from "./phone.ts";
 import { threadNames } from "./renderer-slowdown.ts";
 import { installProbes, type ListShown, type LongTask } from "./taps-probes.ts";
 
@@ -49,20 +49,19 @@ const { values } = parseArgs({
     storage: { type: "string", default: "memory" },
   },
 });
-const SLOW = slowModeOf(values.slow);
-const STORAGE = storageOf(values.storage);
+const SLOW = choiceOf("slow", SLOW_MODES, values.slow);
+const STORAGE = choiceOf("storage", STORAGES, values.storage);
 if (STORAGE === "disk" && values.trace !== undefined)
   throw new Error("--trace needs --storage memory (the benchmark's own browser)");
 const ROUNDS = Number(values.rounds);
 const REFRESH_ROUNDS = Number(values["refresh-rounds"]);
 const wantedDays = values.day.split(",");
-const phases = new Set(values.only.split(",") as Phase[]);
+const phases = new Set<Phase>(values.only.split(",").map((phase) => choiceOf("only", PHASES, phase)));
 for (const [name, n] of [
   ["--rounds", ROUNDS],
   ["--refresh-rounds", REFRESH_ROUNDS],
 ] as const)
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} takes a whole number of rounds, at least 1`);
-for (const phase of phases) if (!PHASES.includes(phase)) throw new Error(`--only knows ${PHASES.join(", ")}; not "${phase}"`);
 for (const day of wantedDays) if (day !== "demo" && day !== "heavy") throw new Error(`--day knows demo and heavy; not "${day}"`);
 
 const TRACE_CATEGORIES = [
